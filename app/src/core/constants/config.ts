@@ -1,0 +1,49 @@
+/**
+ * Every host, key and identifier the client uses, fixed at build time through
+ * VITE_ settings. The defaults point at the local reference service.
+ *
+ * The special value "origin" means "the origin this page was loaded from": the
+ * end-to-end build uses it so one build can talk to a service on any port.
+ */
+const env = import.meta.env ?? {};
+
+function resolveOrigin(value: string): string {
+  if (value !== 'origin') return value.replace(/\/+$/, '');
+  return typeof location === 'undefined' ? 'http://localhost:8195' : location.origin;
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+const apiBaseUrl = resolveOrigin(setting(env.VITE_API_BASE_URL, 'http://localhost:8195'));
+
+export const AppConfig = {
+  /** The service's API server: scheme, host and port 8195, no path. */
+  apiBaseUrl,
+  /** The distribution server that publishes "/redist/version.json". */
+  redistBaseUrl: resolveOrigin(setting(env.VITE_REDIST_BASE_URL, 'http://localhost:8196')),
+  /** Reachability probe address (a browser cannot resolve host names itself). */
+  probeUrl: setting(env.VITE_PROBE_URL, '') || `${apiBaseUrl}/health`,
+  /** OAuth client identifier Google issued for the service's back end. */
+  googleServerClientId: setting(
+    env.VITE_GOOGLE_SERVER_CLIENT_ID,
+    '000000000000-brightwickdevclient0000000000000.apps.googleusercontent.com',
+  ),
+  /** The payment provider's publishable (public, test-mode) key. */
+  paymentPublishableKey: setting(
+    env.VITE_PAYMENT_PUBLISHABLE_KEY,
+    'pk_test_brightwickdevelopment000000000000000000000000000000000000000000000000000000000000000000000000000000',
+  ),
+  /** Web domain shown in the "Powered by" line. */
+  serviceDomain: setting(env.VITE_SERVICE_DOMAIN, 'brightwick.local'),
+  /**
+   * In the browser, Google sign-in goes through the reference service's
+   * development issuer; set to "false" for a web build against a real service.
+   */
+  devGoogleSignIn: setting(env.VITE_DEV_GOOGLE_SIGN_IN, 'true') === 'true',
+  versionName: setting(env.VITE_VERSION_NAME, '0.1.0'),
+  buildNumber: setting(env.VITE_BUILD_NUMBER, '1'),
+} as const;
+
+export type AppConfigType = typeof AppConfig;
