@@ -1,0 +1,73 @@
+/**
+ * English texts. The type of this object is the catalogue type, so the Russian
+ * catalogue fails to compile when a text is missing there. Texts with a value
+ * inside are functions. Add new texts under their area's heading.
+ */
+export const en = {
+  // Navigation shell
+  chats: 'Chats',
+  balance: 'Balance',
+  profile: 'Profile',
+  connectionError: 'Connection Error',
+  retry: 'Retry',
+
+  // Connectivity
+  noInternetConnection: 'No internet connection',
+
+  // Sign-in and registration
+  welcomeBack: 'Welcome Back',
+  chatWithDifferentLlms: 'Chat with different LLMs',
+  signIn: 'Sign In',
+  email: 'Email',
+  password: 'Password',
+  forgotPassword: 'Forgot Password?',
+  dontHaveAnAccount: "Don't have an account?",
+  signUp: 'Sign Up',
+  loginFailed: 'Login failed: ',
+  createAccount: 'Create Account',
+  confirmPassword: 'Confirm Password',
+  alreadyHaveAnAccount: 'Already have an account?',
+  registrationSuccessful:
+    'Registration successful! Please check your email to verify your account.',
+  registrationFailed: 'Registration failed: ',
+
+  // Form checks
+  pleaseEnterYourEmail: 'Please enter your email',
+  pleaseEnterAValidEmail: 'Please enter a valid email',
+  pleaseEnterYourPassword: 'Please enter your password',
+  pleaseEnterAPassword: 'Please enter a password',
+  passwordTooShort: 'Password must be at least 6 characters',
+  pleaseConfirmYourPassword: 'Please confirm your password',
+  passwordsDoNotMatch: 'Passwords do not match',
+
+  // Password reset
+  resetPassword: 'Reset Password',
+  resetPasswordHint: "Enter your email address and we'll send you a password reset link",
+  sendResetLink: 'Send Reset Link',
+  failedToSendResetEmail: 'Failed to send reset email: ',
+  emailSent: 'Email Sent!',
+  resetLinkSent: (email: string) =>
+    `We've sent a password reset link to ${email}. Please check your email.`,
+  backToLogin: 'Back to Login',
+
+  // Google sign-in
+  signInWithGoogle: 'Sign in with Google',
+  signingIn: 'Signing in...',
+  initializing: 'Initializing...',
+  googleSignInSuccessful: 'Google Sign-In successful!',
+  googleSignInFailed: 'Google Sign-In failed: ',
+
+  // Empty states and brand
+  startTheConversation: 'Start the conversation',
+  startTheConversationHint: 'Send a message to begin chatting\nwith the AI model',
+  somethingWentWrong: 'Something went wrong',
+  noConversationsYet: 'No conversations yet',
+  noConversationsHint: 'Start a new chat to begin exploring\ndifferent AI models',
+  startNewChat: 'Start New Chat',
+  noResultsFound: 'No results found',
+  noChatsMatching: (query: string) => `No chats matching "${query}"\nTry a different search term`,
+  poweredBy: 'Powered by',
+};
+
+/** Every text of the program, as each language must provide it. */
+export type AppStrings = typeof en;

@@ -1,0 +1,69 @@
+import type { AppStrings } from './en';
+
+/** Russian texts; the annotation makes a missing or extra text a compile error. */
+export const ru: AppStrings = {
+  // Navigation shell
+  chats: 'Чаты',
+  balance: 'Баланс',
+  profile: 'Профиль',
+  connectionError: 'Ошибка подключения',
+  retry: 'Повторить',
+
+  // Connectivity
+  noInternetConnection: 'Нет подключения к интернету',
+
+  // Sign-in and registration
+  welcomeBack: 'С возвращением',
+  chatWithDifferentLlms: 'Общайтесь с разными языковыми моделями',
+  signIn: 'Войти',
+  email: 'Email',
+  password: 'Пароль',
+  forgotPassword: 'Забыли пароль?',
+  dontHaveAnAccount: 'Нет аккаунта?',
+  signUp: 'Зарегистрироваться',
+  loginFailed: 'Ошибка входа: ',
+  createAccount: 'Создать аккаунт',
+  confirmPassword: 'Подтвердите пароль',
+  alreadyHaveAnAccount: 'Уже есть аккаунт?',
+  registrationSuccessful:
+    'Регистрация успешна! Пожалуйста, проверьте email для подтверждения аккаунта.',
+  registrationFailed: 'Ошибка регистрации: ',
+
+  // Form checks
+  pleaseEnterYourEmail: 'Пожалуйста, введите email',
+  pleaseEnterAValidEmail: 'Пожалуйста, введите корректный email',
+  pleaseEnterYourPassword: 'Пожалуйста, введите пароль',
+  pleaseEnterAPassword: 'Пожалуйста, введите пароль',
+  passwordTooShort: 'Пароль должен содержать не менее 6 символов',
+  pleaseConfirmYourPassword: 'Пожалуйста, подтвердите пароль',
+  passwordsDoNotMatch: 'Пароли не совпадают',
+
+  // Password reset
+  resetPassword: 'Сброс пароля',
+  resetPasswordHint: 'Введите ваш email, и мы отправим ссылку для сброса пароля',
+  sendResetLink: 'Отправить ссылку',
+  failedToSendResetEmail: 'Не удалось отправить письмо: ',
+  emailSent: 'Email отправлен!',
+  resetLinkSent: (email: string) =>
+    `Мы отправили ссылку для сброса пароля на ${email}. Пожалуйста, проверьте почту.`,
+  backToLogin: 'Назад ко входу',
+
+  // Google sign-in
+  signInWithGoogle: 'Войти через Google',
+  signingIn: 'Выполняется вход...',
+  initializing: 'Инициализация...',
+  googleSignInSuccessful: 'Вход через Google выполнен успешно!',
+  googleSignInFailed: 'Ошибка входа через Google: ',
+
+  // Empty states and brand
+  startTheConversation: 'Начните разговор',
+  startTheConversationHint: 'Отправьте сообщение, чтобы начать\nчат с AI-моделью',
+  somethingWentWrong: 'Что-то пошло не так',
+  noConversationsYet: 'Диалогов пока нет',
+  noConversationsHint: 'Начните новый чат, чтобы попробовать\nразличные AI-модели',
+  startNewChat: 'Начать новый чат',
+  noResultsFound: 'Результатов не найдено',
+  noChatsMatching: (query: string) =>
+    `Чатов по запросу "${query}" не найдено.\nПопробуйте другой запрос`,
+  poweredBy: 'Работает на',
+};
