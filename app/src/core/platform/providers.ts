@@ -1,20 +1,72 @@
+import { Capacitor } from '@capacitor/core';
 import { Provider } from '../state';
-import { ManualAppLifecycle, type AppLifecycle } from './lifecycle';
-import { MemoryPreferencesStore, type PreferencesStore } from './preferencesStore';
+import { CapacitorPreferencesStore } from './capacitorPreferencesStore';
+import { CapacitorSecureStore } from './capacitorSecureStore';
+import { CapacitorClipboard, WebClipboard, type AppClipboard } from './clipboard';
+import { openIndexedDbSecureStoreBackend } from './indexedDbSecureStoreBackend';
+import { CapacitorAppLifecycle, WebAppLifecycle, type AppLifecycle } from './lifecycle';
+import {
+  CapacitorPackageInfoSource,
+  ConfigPackageInfoSource,
+  type PackageInfoSource,
+} from './packageInfo';
+import { RecordingPaymentSdk, type PaymentSdk } from './paymentSdk';
+import type { PreferencesStore } from './preferencesStore';
 import { MemorySecureStore, type SecureStore } from './secureStore';
+import { CapacitorShareSheet, WebShareSheet, type ShareSheet } from './shareSheet';
+import { CapacitorUrlLauncher, WebUrlLauncher, type UrlLauncher } from './urlLauncher';
+import { WebSecureStore } from './webSecureStore';
 
-// One provider per platform facility; each picks the web or the device
-// implementation. Tests override these with the in-memory ones.
+// One provider per platform facility; this file is the one place that picks
+// the device or the browser implementation. Tests override these with the
+// in-memory ones (MemorySecureStore, MemoryPreferencesStore, ManualAppLifecycle,
+// MemoryClipboard, RecordingShareSheet, RecordingUrlLauncher, …).
 
-export const secureStoreAdapterProvider = new Provider<SecureStore>(() => new MemorySecureStore(), {
-  name: 'secureStoreAdapter',
-});
+const native = () => Capacitor.isNativePlatform();
+
+function webSecureStore(): SecureStore {
+  // WebCrypto exists only in secure contexts (https, localhost); elsewhere
+  // nothing can be encrypted, so nothing is kept beyond this run.
+  if (!globalThis.crypto?.subtle) return new MemorySecureStore();
+  return new WebSecureStore(() => openIndexedDbSecureStoreBackend());
+}
+
+export const secureStoreAdapterProvider = new Provider<SecureStore>(
+  () => (native() ? new CapacitorSecureStore() : webSecureStore()),
+  { name: 'secureStoreAdapter' },
+);
 
 export const preferencesStoreProvider = new Provider<PreferencesStore>(
-  () => new MemoryPreferencesStore(),
+  () => new CapacitorPreferencesStore(),
   { name: 'preferencesStore' },
 );
 
-export const appLifecycleProvider = new Provider<AppLifecycle>(() => new ManualAppLifecycle(), {
-  name: 'appLifecycle',
+export const appLifecycleProvider = new Provider<AppLifecycle>(
+  () => (native() ? new CapacitorAppLifecycle() : new WebAppLifecycle()),
+  { name: 'appLifecycle' },
+);
+
+export const clipboardProvider = new Provider<AppClipboard>(
+  () => (native() ? new CapacitorClipboard() : new WebClipboard()),
+  { name: 'clipboard' },
+);
+
+export const shareSheetProvider = new Provider<ShareSheet>(
+  (ref) => (native() ? new CapacitorShareSheet() : new WebShareSheet(ref.read(clipboardProvider))),
+  { name: 'shareSheet' },
+);
+
+export const urlLauncherProvider = new Provider<UrlLauncher>(
+  () => (native() ? new CapacitorUrlLauncher() : new WebUrlLauncher()),
+  { name: 'urlLauncher' },
+);
+
+export const packageInfoSourceProvider = new Provider<PackageInfoSource>(
+  () => (native() ? new CapacitorPackageInfoSource() : new ConfigPackageInfoSource()),
+  { name: 'packageInfoSource' },
+);
+
+/** The same stand-in on both platforms: the build has no payment SDK package. */
+export const paymentSdkProvider = new Provider<PaymentSdk>(() => new RecordingPaymentSdk(), {
+  name: 'paymentSdk',
 });

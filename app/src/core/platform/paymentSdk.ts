@@ -1,0 +1,25 @@
+/**
+ * The payment provider's SDK: given its publishable key at start-up and not
+ * called otherwise. No payment SDK package is part of the build, so web and
+ * device alike use this recording stand-in; a real SDK would implement the
+ * same interface and be picked in the providers.
+ */
+export interface PaymentSdk {
+  configure(publishableKey: string): void;
+}
+
+export class RecordingPaymentSdk implements PaymentSdk {
+  private _publishableKey: string | null = null;
+
+  configure(publishableKey: string): void {
+    this._publishableKey = publishableKey;
+  }
+
+  get publishableKey(): string | null {
+    return this._publishableKey;
+  }
+
+  get isConfigured(): boolean {
+    return this._publishableKey !== null;
+  }
+}
