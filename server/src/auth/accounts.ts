@@ -1,0 +1,51 @@
+import { dollarsToMicros } from '../money/amounts.js';
+import type { Services } from '../services.js';
+import type { UserRow } from '../repositories/users.js';
+import { HttpError } from '../util/httpError.js';
+
+export interface NewAccount {
+  email: string;
+  name: string | null;
+  passwordHash: string | null;
+  googleSub: string | null;
+  loginType: 'email' | 'google';
+}
+
+export const EMAIL_TAKEN = 'An account with this email already exists';
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Creates the account and books its welcome credit in one transaction. */
+export function createAccount(
+  services: Services,
+  account: NewAccount,
+  at = services.clock(),
+): UserRow {
+  const { repos, config } = services;
+  const now = at.toISOString();
+  try {
+    return repos.db.transaction(() => {
+      const user = repos.users.create({ ...account, now });
+      const credit = dollarsToMicros(config.startingCredit);
+      if (credit === 0) return user;
+      repos.ledger.record({
+        userId: user.id,
+        type: 'bonus',
+        amountMicros: credit,
+        description: 'Welcome credit',
+        createdAt: now,
+      });
+      return repos.users.get(user.id)!;
+    })();
+  } catch (error) {
+    // Two registrations racing for one address: the loser hears what a late one would.
+    if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN);
+    throw error;
+  }
+}
+
+export function defaultName(email: string): string {
+  return email.split('@')[0];
+}

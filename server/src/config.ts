@@ -1,0 +1,121 @@
+import { resolve } from 'node:path';
+
+/** A model served by the OpenAI-compatible upstream, with its prices in dollars. */
+export interface UpstreamModelConfig {
+  name: string;
+  priceInput: string;
+  priceOutput: string;
+}
+
+export interface UpstreamConfig {
+  baseUrl: string;
+  apiKey: string;
+  provider: string;
+  models: UpstreamModelConfig[];
+  timeoutMs: number;
+}
+
+export interface RateLimitConfig {
+  windowMs: number;
+  /** Failed sign-ins per e-mail address within the window. */
+  signInPerEmail: number;
+  /** Failed sign-ins per client address within the window. */
+  signInPerAddress: number;
+  resetPerEmail: number;
+  resetPerAddress: number;
+  registerPerAddress: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  staticDir: string | null;
+  redistPort: number;
+  redistDir: string;
+  /** Origin used in links the service sends out (reset mails); default: the bound address. */
+  publicUrl: string | null;
+  /** Origin used in the manifest's download address; default: the bound distribution address. */
+  redistPublicUrl: string | null;
+  dev: boolean;
+  testControl: boolean;
+  replyDelayMs: number;
+  messageLimit: number;
+  bodyLimitBytes: number;
+  /** Dollars credited to every new account. */
+  startingCredit: number;
+  tokenTtlDays: number;
+  resetTokenTtlMinutes: number;
+  googleClientId: string;
+  /** Google's published key set; empty disables it (only the development key is then trusted). */
+  googleJwksUrl: string;
+  demoEmail: string;
+  demoPassword: string;
+  seedDemo: boolean;
+  upstream: UpstreamConfig | null;
+  rateLimits: RateLimitConfig;
+  logLevel: string;
+  trustProxy: boolean;
+  workerConcurrency: number;
+  replyMaxAttempts: number;
+}
+
+export const DEV_GOOGLE_CLIENT_ID =
+  '000000000000-brightwickdevclient0000000000000.apps.googleusercontent.com';
+
+export function defaultConfig(cwd = process.cwd()): Config {
+  const dataDir = resolve(cwd, '.data');
+  return {
+    host: '127.0.0.1',
+    port: 8195,
+    dataDir,
+    staticDir: null,
+    redistPort: 8196,
+    redistDir: resolve(dataDir, 'redist'),
+    publicUrl: null,
+    redistPublicUrl: null,
+    dev: false,
+    testControl: false,
+    replyDelayMs: 1500,
+    messageLimit: 1000,
+    bodyLimitBytes: 1024 * 1024,
+    startingCredit: 5,
+    tokenTtlDays: 30,
+    resetTokenTtlMinutes: 60,
+    googleClientId: DEV_GOOGLE_CLIENT_ID,
+    googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+    demoEmail: 'demo@brightwick.local',
+    demoPassword: 'demo-password-2026',
+    seedDemo: true,
+    upstream: null,
+    rateLimits: {
+      windowMs: 10 * 60 * 1000,
+      signInPerEmail: 10,
+      signInPerAddress: 50,
+      resetPerEmail: 5,
+      resetPerAddress: 20,
+      registerPerAddress: 30,
+    },
+    logLevel: 'warn',
+    trustProxy: false,
+    workerConcurrency: 4,
+    replyMaxAttempts: 3,
+  };
+}
+
+/** "gpt-4o-mini=0.15/0.60,other" → models with prices (default 1.00/3.00 per million tokens). */
+export function parseUpstreamModels(text: string): UpstreamModelConfig[] {
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      const [name, prices] = part.split('=');
+      const [input, output] = (prices ?? '').split('/');
+      return {
+        name: name.trim(),
+        priceInput: input?.trim() || '1.00',
+        priceOutput: output?.trim() || '3.00',
+      };
+    });
+}

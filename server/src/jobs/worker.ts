@@ -1,0 +1,162 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Producers } from '../models/producers.js';
+import { ProducerError, type ProducedReply } from '../models/types.js';
+import type { Repositories } from '../repositories/index.js';
+import type { JobRow } from '../repositories/jobs.js';
+import type { MessageRow } from '../repositories/messages.js';
+import type { ModelRow } from '../repositories/models.js';
+import type { Clock } from '../util/time.js';
+import { recordReply, replyRequest } from './reply.js';
+
+const HISTORY_LIMIT = 50;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export interface WorkerOptions {
+  repos: Repositories;
+  producers: Producers;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  concurrency: number;
+  maxAttempts: number;
+}
+
+/** Takes due jobs from the persistent queue and turns each into a model reply or a failure mark. */
+export class ReplyWorker {
+  private timer: NodeJS.Timeout | null = null;
+  private readonly running = new Map<number, { abort: AbortController; done: Promise<void> }>();
+  private stopped = true;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(private readonly options: WorkerOptions) {}
+
+  start(): void {
+    this.stopped = false;
+    this.options.repos.jobs.requeueInterrupted();
+    this.schedule();
+  }
+
+  /** Stops taking jobs; replies in production are abandoned and stay queued for the next start. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    for (const job of this.running.values()) job.abort.abort();
+    await Promise.all([...this.running.values()].map((job) => job.done));
+    this.releaseWaiters();
+  }
+
+  /** A job was queued: look at the queue again. */
+  notify(): void {
+    this.schedule();
+  }
+
+  /** Resolves once nothing runs and no queued job is due. */
+  whenIdle(): Promise<void> {
+    return new Promise((resolve) => {
+      this.idleWaiters.push(resolve);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.stopped) return this.releaseWaiters();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const next = this.options.repos.jobs.nextRunAt();
+    const delay = next === null ? null : Math.max(0, next - this.options.clock().getTime());
+    if (this.running.size === 0 && delay !== 0) this.releaseWaiters();
+    if (delay === null || this.running.size >= this.options.concurrency) return;
+    this.timer = setTimeout(() => this.tick(), Math.min(delay, MAX_TIMER_MS));
+  }
+
+  private tick(): void {
+    this.timer = null;
+    if (this.stopped) return;
+    const free = this.options.concurrency - this.running.size;
+    const jobs = this.options.repos.jobs.claimDue(this.options.clock().getTime(), free);
+    for (const job of jobs) this.run(job);
+    this.schedule();
+  }
+
+  private run(job: JobRow): void {
+    const abort = new AbortController();
+    const done = this.process(job, abort.signal)
+      .catch((error: unknown) =>
+        this.options.log.error({ err: error, job: job.id }, 'reply job crashed'),
+      )
+      .finally(() => {
+        this.running.delete(job.id);
+        this.schedule();
+      });
+    this.running.set(job.id, { abort, done });
+  }
+
+  private releaseWaiters(): void {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private async process(job: JobRow, signal: AbortSignal): Promise<void> {
+    const { repos, producers, clock } = this.options;
+    const message = repos.messages.get(job.message_id);
+    const model = repos.models.get(job.model_id);
+    if (!message || !model) return repos.jobs.complete(job.id, clock().toISOString());
+    const earlier = repos.messages.historyBefore(message.dialogue_id, message.id, HISTORY_LIMIT);
+    let reply: ProducedReply;
+    try {
+      reply = await producers[model.producer].produce(
+        replyRequest(model, message, earlier, {
+          contextPolicy: job.context_policy,
+          usePersonas: job.use_personas === 1,
+          useTools: job.use_tools === 1,
+          signal,
+        }),
+      );
+    } catch (error) {
+      if (signal.aborted && this.stopped) return repos.jobs.release(job.id);
+      return this.failed(job, message, error);
+    }
+    this.store(job, message, model, reply);
+  }
+
+  private failed(job: JobRow, message: MessageRow, error: unknown): void {
+    const { repos, clock, log } = this.options;
+    const failure =
+      error instanceof ProducerError
+        ? error
+        : new ProducerError('The reply could not be produced.', 'internal_error', false);
+    if (!(error instanceof ProducerError))
+      log.error({ err: error, job: job.id }, 'reply producer crashed');
+    const now = clock();
+    if (failure.retryable && job.attempts < this.options.maxAttempts) {
+      const backoff = 2000 * 2 ** (job.attempts - 1);
+      return repos.jobs.retryAt(job.id, now.getTime() + backoff, failure.code);
+    }
+    log.info({ job: job.id, code: failure.code }, 'reply failed');
+    repos.db.transaction(() => {
+      if (repos.messages.get(message.id)) {
+        repos.messages.markFailed(
+          message.id,
+          { code: failure.code, message: failure.message },
+          now.toISOString(),
+        );
+      }
+      repos.jobs.fail(job.id, failure.code, now.toISOString());
+    })();
+  }
+
+  /** The reply, its price in the ledger and the job's end: all or nothing. */
+  private store(job: JobRow, message: MessageRow, model: ModelRow, reply: ProducedReply): void {
+    const { repos, clock } = this.options;
+    const now = clock().toISOString();
+    repos.db.transaction(() => {
+      // The conversation may have been deleted while the model was busy.
+      const dialogue = repos.dialogues.find(message.dialogue_id);
+      if (dialogue && repos.messages.get(message.id)) {
+        recordReply(repos, dialogue.user_id, model, message, reply, now);
+      }
+      repos.jobs.complete(job.id, now);
+    })();
+  }
+}

@@ -1,0 +1,49 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, buildRedistApp, type BuildOptions } from './app.js';
+import type { Config } from './config.js';
+
+export interface RunningService {
+  api: FastifyInstance;
+  redist: FastifyInstance;
+  apiUrl: string;
+  redistUrl: string;
+  close(): Promise<void>;
+}
+
+/** The address to print: a wildcard bind is reachable on loopback. */
+function displayUrl(host: string, app: FastifyInstance): string {
+  const { port } = app.server.address() as AddressInfo;
+  const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+/** Both listeners up, the origins known to the running service. */
+export async function startService(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<RunningService> {
+  const redist = await buildRedistApp(config, options);
+  const api = await buildApp(config, options);
+  try {
+    await redist.listen({ host: config.host, port: config.redistPort });
+    await api.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await Promise.allSettled([api.close(), redist.close()]);
+    throw error;
+  }
+  const apiUrl = displayUrl(config.host, api);
+  const redistUrl = displayUrl(config.host, redist);
+  const { runtime } = api.services;
+  runtime.apiOrigin ??= apiUrl;
+  runtime.redistOrigin ??= redistUrl;
+  return {
+    api,
+    redist,
+    apiUrl,
+    redistUrl,
+    async close() {
+      await Promise.allSettled([api.close(), redist.close()]);
+    },
+  };
+}

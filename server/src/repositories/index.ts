@@ -1,0 +1,44 @@
+import type { Db } from '../db/database.js';
+import { DepositsRepository } from './deposits.js';
+import { DialoguesRepository } from './dialogues.js';
+import { JobsRepository } from './jobs.js';
+import { LedgerRepository } from './ledger.js';
+import { MessagesRepository } from './messages.js';
+import { MetaRepository } from './meta.js';
+import { ModelsRepository } from './models.js';
+import { OutboxRepository } from './outbox.js';
+import { PasswordResetsRepository } from './resets.js';
+import { TokensRepository } from './tokens.js';
+import { UsersRepository } from './users.js';
+
+export interface Repositories {
+  db: Db;
+  users: UsersRepository;
+  tokens: TokensRepository;
+  resets: PasswordResetsRepository;
+  outbox: OutboxRepository;
+  dialogues: DialoguesRepository;
+  messages: MessagesRepository;
+  models: ModelsRepository;
+  ledger: LedgerRepository;
+  deposits: DepositsRepository;
+  jobs: JobsRepository;
+  meta: MetaRepository;
+}
+
+export function createRepositories(db: Db): Repositories {
+  return {
+    db,
+    users: new UsersRepository(db),
+    tokens: new TokensRepository(db),
+    resets: new PasswordResetsRepository(db),
+    outbox: new OutboxRepository(db),
+    dialogues: new DialoguesRepository(db),
+    messages: new MessagesRepository(db),
+    models: new ModelsRepository(db),
+    ledger: new LedgerRepository(db),
+    deposits: new DepositsRepository(db),
+    jobs: new JobsRepository(db),
+    meta: new MetaRepository(db),
+  };
+}

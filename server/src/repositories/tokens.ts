@@ -1,0 +1,69 @@
+import type { Db } from '../db/database.js';
+import { hashToken, newToken } from '../auth/secrets.js';
+import type { UserRow } from './users.js';
+
+export interface Session {
+  tokenId: number;
+  user: UserRow;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export class TokensRepository {
+  private readonly insert;
+  private readonly lookup;
+  private readonly touch;
+  private readonly revokeOne;
+  private readonly revokeUser;
+
+  constructor(db: Db) {
+    this.insert = db.prepare<[number, string, string, string, string]>(
+      `INSERT INTO access_tokens (user_id, token_hash, login_type, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.lookup = db.prepare<
+      [string, string],
+      UserRow & { token_id: number; last_used_at: string | null }
+    >(
+      `SELECT u.*, t.id AS token_id, t.last_used_at
+         FROM access_tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
+    );
+    this.touch = db.prepare<[string, number]>(
+      'UPDATE access_tokens SET last_used_at = ? WHERE id = ?',
+    );
+    this.revokeOne = db.prepare<[string, number]>(
+      'UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+    );
+    this.revokeUser = db.prepare<[string, number]>(
+      'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+    );
+  }
+
+  /** Issues a new bearer token; only its hash is stored. */
+  issue(userId: number, loginType: string, now: Date, ttlDays: number): string {
+    const token = newToken('bwt');
+    const expires = new Date(now.getTime() + ttlDays * 24 * HOUR_MS);
+    this.insert.run(userId, hashToken(token), loginType, now.toISOString(), expires.toISOString());
+    return token;
+  }
+
+  resolve(token: string, now: Date): Session | null {
+    const row = this.lookup.get(hashToken(token), now.toISOString());
+    if (!row) return null;
+    const { token_id: tokenId, last_used_at: lastUsed, ...user } = row;
+    // Recorded at most hourly: a write per poll would cost an fsync each time.
+    if (!lastUsed || now.getTime() - Date.parse(lastUsed) > HOUR_MS) {
+      this.touch.run(now.toISOString(), tokenId);
+    }
+    return { tokenId, user };
+  }
+
+  revoke(tokenId: number, now: string): void {
+    this.revokeOne.run(now, tokenId);
+  }
+
+  revokeAll(userId: number, now: string): number {
+    return this.revokeUser.run(now, userId).changes;
+  }
+}

@@ -1,0 +1,12 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireUser } from '../../plugins/auth.js';
+import dialogueRoutes from './dialogues.js';
+import sendRoutes from './send.js';
+
+const interactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', requireUser);
+  await app.register(dialogueRoutes);
+  await app.register(sendRoutes);
+};
+
+export default interactionRoutes;

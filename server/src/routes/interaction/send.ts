@@ -1,0 +1,98 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionOf } from '../../plugins/auth.js';
+import type { DialogueRow } from '../../repositories/dialogues.js';
+import type { ImageData } from '../../repositories/messages.js';
+import { MessageList, SendBody } from '../../schemas/chat.js';
+import { authErrors, ErrorBody } from '../../schemas/common.js';
+import { fieldError, HttpError } from '../../util/httpError.js';
+import { titleFrom } from '../../util/text.js';
+import { messageList } from './messageList.js';
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** The attachment as an image record; the type is guessed from the address. */
+export function attachment(url: string): ImageData {
+  const dataType = /^data:([^;,]+)/i.exec(url)?.[1];
+  const extension = /\.([a-z0-9]+)(?:[?#]|$)/i.exec(url)?.[1]?.toLowerCase() ?? '';
+  return {
+    data_type: 'url',
+    mime_type: dataType ?? MIME_BY_EXTENSION[extension] ?? 'image/*',
+    data: url,
+  };
+}
+
+const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos, clock, runtime, worker } = app.services;
+
+  app.post(
+    '/messages-async',
+    { schema: { body: SendBody, response: { 200: MessageList, 402: ErrorBody, ...authErrors } } },
+    async (request) => {
+      const { payload } = request.body;
+      const { user } = sessionOf(request);
+      if (payload.content.trim() === '')
+        throw fieldError('payload.content', 'payload.content must not be blank');
+
+      let dialogue: DialogueRow | undefined;
+      if (payload.dialogue_id != null) {
+        dialogue = repos.dialogues.get(payload.dialogue_id, user.id);
+        if (!dialogue) throw new HttpError(404, 'Dialogue not found');
+      }
+      const model = repos.models.find(payload.provider, payload.model);
+      if (!model) throw new HttpError(422, `Unknown model: ${payload.provider}/${payload.model}`);
+      if (model.disabled) {
+        throw new HttpError(
+          422,
+          `The model ${model.provider}/${model.short_name} is not available`,
+        );
+      }
+      // Replies are charged when they are made; an empty purse takes no new work.
+      if (user.balance_micros <= 0) {
+        throw new HttpError(402, 'Insufficient balance. Please top up your account to continue.');
+      }
+
+      const imageUrl = payload.image_url?.trim() || null;
+      const at = clock();
+      const now = at.toISOString();
+      const { target, message } = repos.db.transaction(() => {
+        const target = dialogue ?? repos.dialogues.create(user.id, titleFrom(payload.content), now);
+        const message = repos.messages.insertUser({
+          dialogueId: target.id,
+          content: payload.content,
+          messageType: imageUrl ? 'image' : 'text',
+          chainId: randomUUID(),
+          imageData: imageUrl ? [attachment(imageUrl)] : null,
+          model: { id: model.id, name: model.name, provider: model.provider },
+          now,
+        });
+        repos.dialogues.touch(target.id, now);
+        repos.jobs.enqueue({
+          messageId: message.id,
+          modelId: model.id,
+          contextPolicy: request.body.context_policy ?? 'default',
+          usePersonas: request.body.use_personas ?? false,
+          useTools: request.body.use_tools ?? true,
+          runAt: at.getTime() + runtime.replyDelayMs,
+          now,
+        });
+        return { target: { ...target, updated_at: now }, message };
+      })();
+      worker.notify();
+      return messageList(target, [message], {
+        total: repos.messages.count(target.id),
+        newCount: 1,
+        limit: null,
+      });
+    },
+  );
+};
+
+export default sendRoutes;

@@ -1,0 +1,110 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { dollarsToMicros } from '../../money/amounts.js';
+import { publishRelease } from '../../redist/publish.js';
+import { normaliseEmail } from '../../repositories/users.js';
+import { StatusBody } from '../../schemas/common.js';
+import {
+  DelayBody,
+  EmailBody,
+  Manifest,
+  ManifestBody,
+  SetBalanceBody,
+} from '../../schemas/redist.js';
+import { HttpError } from '../../util/httpError.js';
+
+/** Levers for end-to-end tests; registered only when the service starts with test control on. */
+const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos, runtime, limiter, clock, config } = app.services;
+
+  const userByEmail = (email: string) => {
+    const user = repos.users.findByEmail(normaliseEmail(email));
+    if (!user) throw new HttpError(404, `No account for ${email}`);
+    return user;
+  };
+
+  app.post(
+    '/reply-delay',
+    { schema: { body: DelayBody, response: { 200: StatusBody } } },
+    async (request) => {
+      runtime.replyDelayMs = request.body.ms;
+      return { status: 'ok' };
+    },
+  );
+
+  app.post(
+    '/balance',
+    { schema: { body: SetBalanceBody, response: { 200: StatusBody } } },
+    async (request) => {
+      repos.users.setBalance(
+        userByEmail(request.body.email).id,
+        dollarsToMicros(request.body.balance),
+      );
+      return { status: 'ok' };
+    },
+  );
+
+  app.post(
+    '/expire-token',
+    { schema: { body: EmailBody, response: { 200: StatusBody } } },
+    async (request) => {
+      repos.tokens.revokeAll(userByEmail(request.body.email).id, clock().toISOString());
+      return { status: 'ok' };
+    },
+  );
+
+  app.post('/reset-limits', { schema: { response: { 200: StatusBody } } }, async () => {
+    limiter.reset();
+    return { status: 'ok' };
+  });
+
+  app.post(
+    '/manifest',
+    { schema: { body: ManifestBody, response: { 200: Manifest } } },
+    async (request) => {
+      const body = request.body;
+      const origin = runtime.redistOrigin ?? `http://127.0.0.1:${config.redistPort}`;
+      return publishRelease(config.redistDir, origin, {
+        version: body.version,
+        buildNumber: body.build_number,
+        forceUpdate: body.force_update ?? false,
+        releaseNotes: body.release_notes ?? null,
+        packageBytes: Buffer.from(
+          body.package_text ?? `Brightwick ${body.version} (build ${body.build_number})\n`,
+        ),
+      });
+    },
+  );
+
+  // The mail a reset request left in the outbox, for tests that follow the link.
+  app.post(
+    '/outbox',
+    {
+      schema: {
+        body: EmailBody,
+        response: {
+          200: Type.Object({
+            mails: Type.Array(
+              Type.Object({
+                to: Type.String(),
+                subject: Type.String(),
+                body: Type.String(),
+                created_at: Type.String(),
+              }),
+            ),
+          }),
+        },
+      },
+    },
+    async (request) => ({
+      mails: repos.outbox.listFor(normaliseEmail(request.body.email)).map((mail) => ({
+        to: mail.to_email,
+        subject: mail.subject,
+        body: mail.body,
+        created_at: mail.created_at,
+      })),
+    }),
+  );
+};
+
+export default testControlRoutes;

@@ -1,0 +1,25 @@
+import { Type } from 'typebox';
+import { Email, Nullable } from './common.js';
+
+export const Manifest = Type.Object({
+  version: Type.String(),
+  build_number: Type.Integer(),
+  download_url: Type.String(),
+  force_update: Type.Boolean(),
+  release_notes: Nullable(Type.String()),
+  sha256: Type.String(),
+});
+
+export const ManifestBody = Type.Object({
+  version: Type.String({ minLength: 1, maxLength: 50 }),
+  build_number: Type.Integer({ minimum: 0 }),
+  force_update: Type.Optional(Type.Boolean()),
+  release_notes: Type.Optional(Nullable(Type.String({ maxLength: 5000 }))),
+  package_text: Type.Optional(Type.String({ maxLength: 100_000 })),
+});
+
+export const DelayBody = Type.Object({ ms: Type.Integer({ minimum: 0, maximum: 600_000 }) });
+
+export const SetBalanceBody = Type.Object({ email: Email, balance: Type.Number() });
+
+export const EmailBody = Type.Object({ email: Email });

@@ -1,0 +1,79 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.js';
+import { DevGoogleIssuer, loadDevKey } from './auth/devGoogle.js';
+import { GoogleVerifier } from './auth/google.js';
+import { RateLimiter } from './auth/rateLimiter.js';
+import type { Db } from './db/database.js';
+import { ReplyWorker } from './jobs/worker.js';
+import { catalogueEntries } from './models/catalogue.js';
+import { createProducers, type Producers } from './models/producers.js';
+import { createRepositories, type Repositories } from './repositories/index.js';
+import type { Clock } from './util/time.js';
+
+/** What changes while the service runs: test control and the bound addresses. */
+export interface Runtime {
+  replyDelayMs: number;
+  /** Where this service is reachable, known once it listens. */
+  apiOrigin: string | null;
+  redistOrigin: string | null;
+}
+
+export interface Services {
+  config: Config;
+  repos: Repositories;
+  clock: Clock;
+  runtime: Runtime;
+  limiter: RateLimiter;
+  worker: ReplyWorker;
+  google: GoogleVerifier;
+  devIssuer: DevGoogleIssuer | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface ServiceOptions {
+  clock: Clock;
+  log: FastifyBaseLogger;
+  producers?: Partial<Producers>;
+}
+
+export async function createServices(
+  config: Config,
+  db: Db,
+  options: ServiceOptions,
+): Promise<Services> {
+  const { clock } = options;
+  const repos = createRepositories(db);
+  const now = clock().toISOString();
+  repos.models.sync(catalogueEntries(config, now.slice(0, 10)), now);
+  const devKey = config.dev ? await loadDevKey(config.dataDir) : null;
+  return {
+    config,
+    repos,
+    clock,
+    runtime: {
+      replyDelayMs: config.replyDelayMs,
+      apiOrigin: config.publicUrl,
+      redistOrigin: config.redistPublicUrl,
+    },
+    limiter: new RateLimiter(config.rateLimits.windowMs, clock),
+    worker: new ReplyWorker({
+      repos,
+      producers: { ...createProducers(config), ...options.producers },
+      clock,
+      log: options.log,
+      concurrency: config.workerConcurrency,
+      maxAttempts: config.replyMaxAttempts,
+    }),
+    google: new GoogleVerifier({
+      clientId: config.googleClientId,
+      jwksUrl: config.googleJwksUrl,
+      devKey: devKey && { kid: devKey.kid, publicJwk: devKey.publicJwk },
+    }),
+    devIssuer: devKey && new DevGoogleIssuer(devKey, config.googleClientId),
+  };
+}
