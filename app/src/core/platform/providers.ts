@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { AppConfig } from '../constants/config';
 import { Provider } from '../state';
 import { CapacitorPreferencesStore } from './capacitorPreferencesStore';
 import { CapacitorSecureStore } from './capacitorSecureStore';
@@ -12,6 +13,7 @@ import {
 } from './packageInfo';
 import { RecordingPaymentSdk, type PaymentSdk } from './paymentSdk';
 import type { PreferencesStore } from './preferencesStore';
+import { HttpReachabilityProbe, type ReachabilityProbe } from './reachability';
 import { MemorySecureStore, type SecureStore } from './secureStore';
 import { CapacitorShareSheet, WebShareSheet, type ShareSheet } from './shareSheet';
 import { CapacitorUrlLauncher, WebUrlLauncher, type UrlLauncher } from './urlLauncher';
@@ -70,3 +72,12 @@ export const packageInfoSourceProvider = new Provider<PackageInfoSource>(
 export const paymentSdkProvider = new Provider<PaymentSdk>(() => new RecordingPaymentSdk(), {
   name: 'paymentSdk',
 });
+
+/**
+ * The same HTTP probe on both platforms: neither a browser nor the WebView can
+ * resolve host names, so reachability of the probe address stands in.
+ */
+export const reachabilityProbeProvider = new Provider<ReachabilityProbe>(
+  () => new HttpReachabilityProbe(AppConfig.probeUrl),
+  { name: 'reachabilityProbe' },
+);

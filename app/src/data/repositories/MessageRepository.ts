@@ -1,0 +1,59 @@
+import { ApiConstants } from '../../core/constants/ApiConstants';
+import { debugLog } from '../../core/utils/debugLog';
+import type { ContextPolicy } from '../models/contextPolicy';
+import { MessageListResponse } from '../models/messageListResponse';
+import type { SendMessageRequest } from '../models/sendMessageRequest';
+import type { ApiClient } from '../providers/apiClient';
+import { exchange, failureMessage, lengthOf } from './apiCall';
+
+/** Fetches a conversation's messages and sends new ones; keeps nothing. */
+export class MessageRepository {
+  constructor(private readonly _client: ApiClient) {}
+
+  /** All messages, or only those after `afterMessageId` when it is given (0 included). */
+  async getMessages(
+    dialogueId: number,
+    afterMessageId?: number | null,
+  ): Promise<MessageListResponse> {
+    const after = afterMessageId ?? null;
+    debugLog(
+      `=== MESSAGES: Fetching messages for dialogue ${dialogueId}${after !== null ? ` after id ${after}` : ''} ===`,
+    );
+    const reply = await exchange(
+      () =>
+        this._client.get(ApiConstants.dialogueMessages(dialogueId), {
+          params: after !== null ? { after_message_id: after } : undefined,
+        }),
+      (failure) => debugLog(`MESSAGES: Error fetching - ${failureMessage(failure)}`),
+    );
+    const count = lengthOf(reply.data, 'messages');
+    if (count !== null) debugLog(`MESSAGES: Fetched ${count} messages`);
+    return MessageListResponse.fromJson(reply.data);
+  }
+
+  /** Queues the message; the answer arrives later among the conversation's messages. */
+  async sendMessage(
+    request: SendMessageRequest,
+    policy: ContextPolicy,
+    usePersonas: boolean,
+  ): Promise<MessageListResponse> {
+    debugLog('=== MESSAGES: Sending message ===');
+    debugLog(`MESSAGES: Model: ${request.provider}/${request.model}`);
+    debugLog(`MESSAGES: Content length: ${request.content.length}`);
+    debugLog(`MESSAGES: Context policy: ${policy.wire}`);
+    debugLog(`MESSAGES: Use personas: ${usePersonas}`);
+    const body = {
+      payload: request.toJson(),
+      context_policy: policy.wire,
+      use_tools: true,
+      use_personas: usePersonas,
+    };
+    const reply = await exchange(
+      () => this._client.post(ApiConstants.messagesAsync, body),
+      (failure) => debugLog(`MESSAGES: Error sending - ${failureMessage(failure)}`),
+    );
+    const count = lengthOf(reply.data, 'messages');
+    if (count !== null) debugLog(`MESSAGES: Message sent, received ${count} messages`);
+    return MessageListResponse.fromJson(reply.data);
+  }
+}

@@ -1,0 +1,54 @@
+/**
+ * A provider container wired for tests and contract tests in plain Node: the
+ * API client talks to `baseUrl`, the secure store is in memory, the lifecycle
+ * is driven by hand and the reachability probe is scripted (reachable unless
+ * told otherwise). Nothing touches a DOM.
+ */
+import { ManualAppLifecycle } from '../../core/platform/lifecycle';
+import {
+  appLifecycleProvider,
+  reachabilityProbeProvider,
+  secureStoreAdapterProvider,
+} from '../../core/platform/providers';
+import { ScriptedReachabilityProbe } from '../../core/platform/reachability';
+import { MemorySecureStore } from '../../core/platform/secureStore';
+import { ProviderContainer, type Provider, type Ref } from '../../core/state';
+import { apiBaseUrlProvider, apiTimeoutsProvider } from '../providers/dioProvider';
+import { defaultApiTimeouts, type ApiTimeouts } from '../providers/timedAdapter';
+
+export interface TestContainerOptions {
+  /** The service's origin, e.g. a test server's `url`. */
+  baseUrl: string;
+  /** Short limits for time-out tests; the rest keep their defaults. */
+  timeouts?: Partial<ApiTimeouts>;
+  secureStore?: MemorySecureStore;
+  probe?: ScriptedReachabilityProbe;
+  lifecycle?: ManualAppLifecycle;
+  /** Further overrides (fake repositories, …). */
+  overrides?: [Provider<unknown>, (ref: Ref) => unknown][];
+}
+
+export interface TestContainer {
+  readonly container: ProviderContainer;
+  readonly secureStore: MemorySecureStore;
+  readonly probe: ScriptedReachabilityProbe;
+  readonly lifecycle: ManualAppLifecycle;
+  /** Disposes every holder (timers, listeners). */
+  dispose(): void;
+}
+
+export function createTestContainer(options: TestContainerOptions): TestContainer {
+  const secureStore = options.secureStore ?? new MemorySecureStore();
+  const probe = options.probe ?? ScriptedReachabilityProbe.reachable();
+  const lifecycle = options.lifecycle ?? new ManualAppLifecycle();
+  const timeouts: ApiTimeouts = { ...defaultApiTimeouts, ...options.timeouts };
+  const container = new ProviderContainer([
+    [apiBaseUrlProvider, () => options.baseUrl],
+    [apiTimeoutsProvider, () => timeouts],
+    [secureStoreAdapterProvider, () => secureStore],
+    [reachabilityProbeProvider, () => probe],
+    [appLifecycleProvider, () => lifecycle],
+    ...(options.overrides ?? []),
+  ]);
+  return { container, secureStore, probe, lifecycle, dispose: () => container.dispose() };
+}
