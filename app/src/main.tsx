@@ -1,12 +1,32 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/float-elements.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppConfig } from './core/constants/config';
+import { paymentSdkProvider } from './core/platform/providers';
+import { ProviderContainer, ProviderScope } from './core/state';
+import './core/theme/theme.css';
+import { MyApp } from './MyApp';
 
-function Placeholder() {
-  return <h1>Brightwick</h1>;
-}
+setupIonicReact({ mode: 'md' });
+
+// The one container of the run; everything in it is created on first use.
+const container = new ProviderContainer();
+container.read(paymentSdkProvider).configure(AppConfig.paymentPublishableKey);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Placeholder />
+    <ProviderScope container={container}>
+      <MyApp />
+    </ProviderScope>
   </StrictMode>,
 );

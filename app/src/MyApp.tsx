@@ -1,0 +1,57 @@
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { useEffect, useLayoutEffect } from 'react';
+import { fontSizeProvider, appFontSizeFactor } from './core/providers/fontSizeProvider';
+import { localeProvider } from './core/providers/localeProvider';
+import { themeProvider } from './core/providers/themeProvider';
+import { useWatch } from './core/state';
+import { applyTextScale, applyTheme } from './core/theme/applyTheme';
+import { themeFor } from './core/theme/appTheme';
+import { usePlatformBrightness } from './core/theme/usePlatformBrightness';
+import {
+  AppLocalizationsProvider,
+  lookupAppLocalizations,
+  resolveAppLocale,
+  useDeviceLanguages,
+  useL10n,
+} from './l10n';
+
+/**
+ * The application root: theme, language, text size and title follow the
+ * preference holders, and every view below redraws when one changes.
+ */
+export function MyApp() {
+  const { mode } = useWatch(themeProvider);
+  const chosenLocale = useWatch(localeProvider);
+  const fontSize = useWatch(fontSizeProvider);
+  const theme = themeFor(mode, usePlatformBrightness());
+  const l10n = lookupAppLocalizations(resolveAppLocale(chosenLocale, useDeviceLanguages()));
+  const textScale = appFontSizeFactor[fontSize];
+
+  // Before paint, so a screen is never drawn in the previous theme or size.
+  useLayoutEffect(() => applyTheme(theme), [theme]);
+  useLayoutEffect(() => applyTextScale(textScale), [textScale]);
+  useEffect(() => {
+    document.title = 'Brightwick';
+    document.documentElement.lang = l10n.localeName;
+  }, [l10n]);
+
+  return (
+    <AppLocalizationsProvider value={l10n}>
+      <IonApp>
+        <RootScreen />
+      </IonApp>
+    </AppLocalizationsProvider>
+  );
+}
+
+/** Stands in for the sign-in gate until it takes this place. */
+function RootScreen() {
+  const t = useL10n();
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <h1>{t.welcomeBack}</h1>
+      </IonContent>
+    </IonPage>
+  );
+}
