@@ -1,0 +1,152 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { defaultConfig, type Config } from '../src/config.js';
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(public ms = Date.parse('2026-03-15T12:00:00.000Z')) {}
+  readonly now = () => new Date(this.ms);
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'bw-server-'));
+}
+
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
+    ...defaultConfig(dataDir),
+    dataDir,
+    redistDir: join(dataDir, 'redist'),
+    replyDelayMs: 0,
+    seedDemo: false,
+    logLevel: 'silent',
+    dev: true,
+    googleJwksUrl: '',
+    ...overrides,
+  };
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  config: Config;
+  dir: string;
+  clock: TestClock;
+  /** Waits until the reply worker has nothing due. */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+  /** Closes without removing the data folder, for restart tests. */
+  stop(): Promise<void>;
+}
+
+export async function makeService(
+  overrides: Partial<Config> = {},
+  options: BuildOptions & { dir?: string; clock?: TestClock } = {},
+): Promise<TestService> {
+  const dir = options.dir ?? tempDir();
+  const clock = options.clock ?? new TestClock();
+  const config = testConfig(dir, overrides);
+  const app = await buildApp(config, { clock: clock.now, ...options });
+  await app.ready();
+  return {
+    app,
+    config,
+    dir,
+    clock,
+    settle: () => app.services.worker.whenIdle(),
+    stop: () => app.close(),
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+let counter = 0;
+
+export interface Account {
+  email: string;
+  password: string;
+  token: string;
+  id: number;
+}
+
+/** Registers and signs in a fresh account. */
+export async function signUp(
+  app: FastifyInstance,
+  email?: string,
+  password = 'correct horse',
+): Promise<Account> {
+  const address = email ?? `user${++counter}-${process.pid}@example.com`;
+  const registered = await app.inject({
+    method: 'POST',
+    url: '/auth/register',
+    payload: { email: address, password },
+  });
+  if (registered.statusCode !== 201)
+    throw new Error(`register: ${registered.statusCode} ${registered.body}`);
+  const login = await app.inject({
+    method: 'POST',
+    url: '/auth/login',
+    payload: { email: address, password },
+  });
+  const body = login.json();
+  return { email: address, password, token: body.access_token, id: body.user.id };
+}
+
+export interface SendOptions {
+  dialogueId?: number | null;
+  provider?: string;
+  model?: string;
+  imageUrl?: string | null;
+  contextPolicy?: string;
+  usePersonas?: boolean;
+}
+
+export function send(app: FastifyInstance, token: string, content: string, o: SendOptions = {}) {
+  return app.inject({
+    method: 'POST',
+    url: '/interaction/messages-async',
+    headers: bearer(token),
+    payload: {
+      payload: {
+        content,
+        provider: o.provider ?? 'Brightwick',
+        model: o.model ?? 'bw-scribe-1',
+        dialogue_id: o.dialogueId ?? null,
+        image_url: o.imageUrl ?? null,
+      },
+      context_policy: o.contextPolicy ?? 'default',
+      use_tools: true,
+      use_personas: o.usePersonas ?? false,
+    },
+  });
+}
+
+export async function messagesOf(
+  app: FastifyInstance,
+  token: string,
+  dialogueId: number,
+  after?: number,
+) {
+  const query = after === undefined ? '' : `?after_message_id=${after}`;
+  const reply = await app.inject({
+    method: 'GET',
+    url: `/interaction/dialogues/${dialogueId}/messages${query}`,
+    headers: bearer(token),
+  });
+  return reply.json();
+}
+
+/** The "detail" of a failure body as one text, as the client would show it. */
+export function detailText(reply: LightMyRequestResponse): string {
+  const detail = reply.json().detail;
+  return typeof detail === 'string' ? detail : detail.map((d: { msg: string }) => d.msg).join(', ');
+}

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultConfig } from '../src/config.js';
+import { makeService, signUp, type TestService } from './helpers.js';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await makeService({
+    testControl: true,
+    rateLimits: {
+      ...defaultConfig().rateLimits,
+      signInPerEmail: 3,
+      signInPerAddress: 5,
+      resetPerEmail: 2,
+      resetPerAddress: 3,
+    },
+  });
+});
+afterEach(() => service.close());
+
+const login = (email: string, password: string, ip = '127.0.0.1') =>
+  service.app.inject({
+    method: 'POST',
+    url: '/auth/login',
+    payload: { email, password },
+    remoteAddress: ip,
+  });
+
+describe('sign-in limits', () => {
+  it('locks an address after repeated failures, even for the right password, until the window passes', async () => {
+    const account = await signUp(service.app, 'liz@example.com', 'the-password');
+    for (let i = 0; i < 3; i++)
+      expect((await login(account.email, 'wrong', `10.0.0.${i}`)).statusCode).toBe(401);
+    const locked = await login(account.email, 'the-password', '10.0.0.9');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().detail).toMatch(/Too many sign-in attempts/);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+
+    service.clock.advance(service.config.rateLimits.windowMs + 1);
+    expect((await login(account.email, 'the-password', '10.0.0.9')).statusCode).toBe(200);
+  });
+
+  it('limits one client address across many e-mail addresses', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await login(`probe${i}@example.com`, 'x', '10.1.1.1')).statusCode).toBe(401);
+    expect((await login('probe9@example.com', 'x', '10.1.1.1')).statusCode).toBe(429);
+    expect((await login('probe9@example.com', 'x', '10.1.1.2')).statusCode).toBe(401);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    const account = await signUp(service.app);
+    for (let i = 0; i < 6; i++)
+      expect((await login(account.email, account.password)).statusCode).toBe(200);
+  });
+
+  it('is cleared by the test-control reset', async () => {
+    for (let i = 0; i < 3; i++) await login('mo@example.com', 'x');
+    expect((await login('mo@example.com', 'x')).statusCode).toBe(429);
+    const reset = await service.app.inject({
+      method: 'POST',
+      url: '/test/reset-limits',
+      payload: {},
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await login('mo@example.com', 'x')).statusCode).toBe(401);
+  });
+});
+
+describe('reset request limits', () => {
+  const reset = (email: string, ip = '127.0.0.1') =>
+    service.app.inject({
+      method: 'POST',
+      url: '/auth/password-reset-request',
+      payload: { email },
+      remoteAddress: ip,
+    });
+
+  it('limits per e-mail address and per client address', async () => {
+    expect((await reset('nat@example.com', '10.2.0.1')).statusCode).toBe(200);
+    expect((await reset('nat@example.com', '10.2.0.2')).statusCode).toBe(200);
+    const perEmail = await reset('nat@example.com', '10.2.0.3');
+    expect(perEmail.statusCode).toBe(429);
+    expect(typeof perEmail.json().detail).toBe('string');
+
+    for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
+      expect((await reset(email, '10.3.0.1')).statusCode).toBe(200);
+    }
+    expect((await reset('d@example.com', '10.3.0.1')).statusCode).toBe(429);
+  });
+});
