@@ -46,12 +46,11 @@ export interface TestService {
 
 export async function makeService(
   overrides: Partial<Config> = {},
-  options: BuildOptions & { dir?: string; clock?: TestClock } = {},
+  options: Omit<BuildOptions, 'clock'> & { dir?: string; clock?: TestClock } = {},
 ): Promise<TestService> {
-  const dir = options.dir ?? tempDir();
-  const clock = options.clock ?? new TestClock();
+  const { dir = tempDir(), clock = new TestClock(), ...buildOptions } = options;
   const config = testConfig(dir, overrides);
-  const app = await buildApp(config, { clock: clock.now, ...options });
+  const app = await buildApp(config, { ...buildOptions, clock: clock.now });
   await app.ready();
   return {
     app,

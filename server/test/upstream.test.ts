@@ -1,0 +1,190 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { UpstreamConfig } from '../src/config.js';
+import { ProducerError, type ProduceRequest } from '../src/models/types.js';
+import { UpstreamProducer } from '../src/models/upstream.js';
+import { bearer, makeService, messagesOf, send, signUp, type TestService } from './helpers.js';
+
+interface Seen {
+  authorization: string | undefined;
+  path: string | undefined;
+  body: { model: string; messages: { role: string; content: unknown }[] };
+}
+
+let upstream: Server;
+let baseUrl: string;
+let seen: Seen[];
+let answer: (res: import('node:http').ServerResponse) => void;
+
+const readBody = (req: IncomingMessage) =>
+  new Promise<string>((resolve) => {
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', () => resolve(text));
+  });
+
+beforeEach(async () => {
+  seen = [];
+  answer = (res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(
+      JSON.stringify({
+        choices: [{ message: { role: 'assistant', content: '**Upstream** says hi' } }],
+        usage: { prompt_tokens: 1000, completion_tokens: 2000 },
+      }),
+    );
+  };
+  upstream = createServer(async (req, res) => {
+    seen.push({
+      authorization: req.headers.authorization,
+      path: req.url,
+      body: JSON.parse(await readBody(req)),
+    });
+    answer(res);
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1`;
+});
+afterEach(() => new Promise<void>((resolve) => upstream.close(() => resolve())));
+
+const config = (): UpstreamConfig => ({
+  baseUrl,
+  apiKey: 'sk-upstream-secret',
+  provider: 'OpenAI',
+  models: [{ name: 'gpt-test', priceInput: '1.00', priceOutput: '2.00' }],
+  timeoutMs: 5000,
+});
+
+function request(overrides: Partial<ProduceRequest> = {}): ProduceRequest {
+  return {
+    model: { provider: 'OpenAI', name: 'gpt-test', shortName: 'gpt-test', participantName: 'Ada' },
+    prompt: 'Current question',
+    imageUrl: null,
+    history: [
+      { role: 'user', content: 'Earlier question' },
+      { role: 'assistant', content: 'Earlier answer' },
+    ],
+    contextPolicy: 'default',
+    usePersonas: false,
+    useTools: true,
+    signal: new AbortController().signal,
+    ...overrides,
+  };
+}
+
+describe('upstream adapter', () => {
+  it('sends the model, the context and the key as a chat-completions request', async () => {
+    const reply = await new UpstreamProducer(config()).produce(request());
+    expect(seen[0].path).toBe('/v1/chat/completions');
+    expect(seen[0].authorization).toBe('Bearer sk-upstream-secret');
+    expect(seen[0].body).toEqual({
+      model: 'gpt-test',
+      messages: [
+        { role: 'user', content: 'Earlier question' },
+        { role: 'assistant', content: 'Earlier answer' },
+        { role: 'user', content: 'Current question' },
+      ],
+    });
+    expect(reply).toMatchObject({
+      content: '**Upstream** says hi',
+      inputTokens: 1000,
+      outputTokens: 2000,
+    });
+  });
+
+  it('adds a persona system message and the attached image as a content part', async () => {
+    await new UpstreamProducer(config()).produce(
+      request({ usePersonas: true, imageUrl: 'https://img.example/a.png', history: [] }),
+    );
+    expect(seen[0].body.messages).toEqual([
+      { role: 'system', content: expect.stringContaining('Ada') },
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: 'Current question' },
+          { type: 'image_url', image_url: { url: 'https://img.example/a.png' } },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    [503, true],
+    [429, true],
+    [400, false],
+    [401, false],
+  ])(
+    'turns status %i into a failure (retryable: %s) that does not leak the key',
+    async (status, retryable) => {
+      answer = (res) => {
+        res.statusCode = status;
+        res.end('{"error":{"message":"no"}}');
+      };
+      const failure = await new UpstreamProducer(config())
+        .produce(request())
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ProducerError);
+      expect((failure as ProducerError).retryable).toBe(retryable);
+      expect((failure as ProducerError).message).not.toContain('sk-upstream-secret');
+    },
+  );
+
+  it('fails cleanly on a reply without a message and on an unreachable upstream', async () => {
+    answer = (res) => res.end('{"choices":[]}');
+    const empty = await new UpstreamProducer(config()).produce(request()).catch((e: unknown) => e);
+    expect(empty).toMatchObject({ code: 'upstream_format', retryable: false });
+    const gone = await new UpstreamProducer({ ...config(), baseUrl: 'http://127.0.0.1:1/v1' })
+      .produce(request())
+      .catch((e: unknown) => e);
+    expect(gone).toMatchObject({ code: 'upstream_unreachable', retryable: true });
+  });
+});
+
+describe('upstream models in the service', () => {
+  let service: TestService;
+  afterEach(() => service.close());
+
+  it('lists the configured models and answers and charges through the upstream', async () => {
+    service = await makeService({ upstream: config(), startingCredit: 1 });
+    const account = await signUp(service.app);
+    const models = (await service.app.inject({ method: 'GET', url: '/aimodels/' })).json();
+    expect(models).toContainEqual(
+      expect.objectContaining({
+        provider: 'OpenAI',
+        name: 'gpt-test',
+        price_per_million_input_tokens: '1.00',
+      }),
+    );
+    const sent = (
+      await send(service.app, account.token, 'hello upstream', {
+        provider: 'OpenAI',
+        model: 'gpt-test',
+      })
+    ).json();
+    await service.settle();
+    const [, reply] = (await messagesOf(service.app, account.token, sent.dialogue_id)).messages;
+    expect(reply).toMatchObject({
+      content: '**Upstream** says hi',
+      tokens: 3000,
+      ai_provider_name: 'OpenAI',
+    });
+    const balance = await service.app.inject({
+      method: 'POST',
+      url: '/profile/balance',
+      headers: bearer(account.token),
+    });
+    // 1000 input tokens at $1/M and 2000 output tokens at $2/M.
+    expect(balance.json().balance).toBeCloseTo(1 - 0.005, 9);
+  });
+
+  it('disables a model that left the configuration but keeps its id', async () => {
+    service = await makeService({ upstream: config() });
+    const before = service.app.services.repos.models.find('OpenAI', 'gpt-test')!;
+    await service.stop();
+    service = await makeService({ upstream: null }, { dir: service.dir });
+    const after = service.app.services.repos.models.find('OpenAI', 'gpt-test')!;
+    expect(after.id).toBe(before.id);
+    expect(after.disabled).toBe(1);
+  });
+});
