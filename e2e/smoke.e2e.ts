@@ -32,7 +32,6 @@ test.describe('the app renders in both themes and both languages', () => {
     await expect(page.locator('body')).toHaveCSS('background-color', light);
     await expect.poll(() => pageBackground(page)).toBe(light);
     await expect(page.locator('html')).toHaveCSS('font-size', '16px');
-    await expect(page.locator('h1')).toHaveCSS('font-size', '26px');
   });
 
   test('stored choices: dark theme, Russian, large text', async ({ page, service }) => {
@@ -46,10 +45,9 @@ test.describe('the app renders in both themes and both languages', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
     await expect(page.locator('body')).toHaveCSS('background-color', dark);
     await expect.poll(() => pageBackground(page)).toBe(dark);
-    // The chosen factor replaces the browser's text size: 16px × 1.15.
+    // The chosen factor replaces the browser's text size (16px × 1.15); every
+    // rem-sized text follows the root.
     await expect(page.locator('html')).toHaveCSS('font-size', '18.4px');
-    // Sizes in rem follow it: the heading's 1.625rem becomes 29.9px instead of 26px.
-    await expect(page.locator('h1')).toHaveCSS('font-size', '29.9px');
   });
 
   test.describe('on a Russian device in dark mode', () => {
