@@ -206,7 +206,8 @@ export function resolveConfig(
   }
   for (const setting of SETTINGS) {
     const fromFlag = setting.flag ? options.get(setting.flag) : undefined;
-    const raw = fromFlag ?? env[setting.env];
+    // An empty variable counts as unset, as shells make that easy to write by accident.
+    const raw = fromFlag ?? (env[setting.env] || undefined);
     if (raw === undefined) continue;
     const label = fromFlag !== undefined ? `--${setting.flag}` : setting.env;
     setting.apply(config, convert(setting.kind, raw, label), cwd);

@@ -1,0 +1,115 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from './helpers.js';
+
+const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+
+interface Started {
+  child: ChildProcess;
+  lines: string[];
+  api: string;
+  redist: string;
+}
+
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function start(dir: string, extra: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<Started> {
+  const child = spawn(
+    tsx,
+    [main, 'start', '--port', '0', '--redist-port', '0', '--data', dir, ...extra],
+    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  children.push(child);
+  let out = '';
+  let err = '';
+  return new Promise((resolve, reject) => {
+    child.stderr!.on('data', (chunk) => (err += chunk));
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const lines = out.split('\n');
+      const api = /^Brightwick service: (\S+)$/m.exec(out)?.[1];
+      const redist = /^Brightwick distribution: (\S+)$/m.exec(out)?.[1];
+      if (api && redist && /^Demo account: /m.test(out)) resolve({ child, lines, api, redist });
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
+  });
+}
+
+const exitOf = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+describe('start command', () => {
+  it('prints the two addresses and the demo account, serves them, and stops cleanly on SIGTERM', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const env = { BRIGHTWICK_DEMO_PASSWORD: 'cli-demo-pass' };
+    const run = await start(dir, ['--dev', '--test-control', '--reply-delay-ms', '0'], env);
+    expect(run.api).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(run.redist).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(run.lines.filter((l) => l.startsWith('Brightwick service: '))).toHaveLength(1);
+    expect(run.lines).toContain('Demo account: demo@brightwick.local / cli-demo-pass');
+
+    expect(await (await fetch(`${run.api}/health`)).json()).toEqual({ status: 'ok' });
+    const login = await fetch(`${run.api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@brightwick.local', password: 'cli-demo-pass' }),
+    });
+    expect(login.status).toBe(200);
+    const { access_token: token } = (await login.json()) as { access_token: string };
+    const dialogues = await fetch(`${run.api}/interaction/dialogues`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(((await dialogues.json()) as { total: number }).total).toBeGreaterThanOrEqual(3);
+
+    const manifest = await fetch(`${run.api}/test/manifest`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ version: '9.9.9', build_number: 99 }),
+    });
+    const { download_url: downloadUrl } = (await manifest.json()) as { download_url: string };
+    expect(downloadUrl).toBe(`${run.redist}/redist/brightwick-99.apk`);
+    expect((await fetch(downloadUrl)).status).toBe(200);
+    const published = (await (await fetch(`${run.redist}/redist/version.json`)).json()) as {
+      build_number: number;
+    };
+    expect(published.build_number).toBe(99);
+
+    const exited = exitOf(run.child);
+    run.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+
+    // A second start on the same data keeps the data and still names the demo account.
+    const again = await start(dir, [], env);
+    expect(again.lines).toContain('Demo account: demo@brightwick.local / cli-demo-pass');
+    const relogin = await fetch(`${again.api}/profile/basicinfo`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(relogin.status).toBe(200);
+    const stopped = exitOf(again.child);
+    again.child.kill('SIGINT');
+    expect(await stopped).toBe(0);
+  });
+
+  it.each([
+    ['an unknown option', ['--colour', 'blue'], /unknown option --colour/],
+    ['a port that is not a number', ['--port', 'eighty'], /--port must be an integer/],
+  ])('refuses %s with a usage message', async (_case, args, message) => {
+    const child = spawn(tsx, [main, 'start', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    children.push(child);
+    let err = '';
+    child.stderr!.on('data', (chunk) => (err += chunk));
+    expect(await exitOf(child)).toBe(2);
+    expect(err).toMatch(message);
+    expect(err).toContain('Usage:');
+  });
+});

@@ -1,0 +1,105 @@
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildRedistApp } from '../src/app.js';
+import { bearer, makeService, send, signUp, type TestService } from './helpers.js';
+
+let service: TestService;
+afterEach(() => service.close());
+
+const control = (path: string, payload: object) =>
+  service.app.inject({ method: 'POST', url: `/test/${path}`, payload });
+
+describe('test control', () => {
+  it('is absent unless switched on', async () => {
+    service = await makeService({ testControl: false });
+    for (const path of ['reply-delay', 'balance', 'expire-token', 'manifest', 'reset-limits']) {
+      expect((await control(path, {})).statusCode).toBe(404);
+    }
+  });
+
+  it('sets the reply delay for the sends that follow', async () => {
+    service = await makeService({ testControl: true, replyDelayMs: 0 });
+    const account = await signUp(service.app);
+    expect((await control('reply-delay', { ms: 5000 })).statusCode).toBe(200);
+    const sent = (await send(service.app, account.token, 'slow')).json();
+    const job = service.app.services.repos.db.prepare('SELECT run_at FROM reply_jobs').get() as {
+      run_at: number;
+    };
+    expect(job.run_at - Date.parse(sent.messages[0].created_at)).toBe(5000);
+  });
+
+  it('sets a balance and expires every token of an account', async () => {
+    service = await makeService({ testControl: true });
+    const account = await signUp(service.app);
+    expect((await control('balance', { email: account.email, balance: 42.5 })).statusCode).toBe(
+      200,
+    );
+    const balance = await service.app.inject({
+      method: 'POST',
+      url: '/profile/balance',
+      headers: bearer(account.token),
+    });
+    expect(balance.json()).toEqual({ balance: 42.5 });
+    expect((await control('expire-token', { email: account.email })).statusCode).toBe(200);
+    const after = await service.app.inject({
+      method: 'POST',
+      url: '/profile/balance',
+      headers: bearer(account.token),
+    });
+    expect(after.statusCode).toBe(401);
+    expect((await control('expire-token', { email: 'nobody@example.com' })).statusCode).toBe(404);
+  });
+
+  it('publishes a manifest and package that the distribution server hands out', async () => {
+    service = await makeService({ testControl: true });
+    service.app.services.runtime.redistOrigin = 'http://127.0.0.1:9999';
+    const published = await control('manifest', {
+      version: '2.0.0',
+      build_number: 43,
+      force_update: true,
+      release_notes: 'Faster chats',
+      package_text: 'pretend apk',
+    });
+    expect(published.statusCode).toBe(200);
+    const sha256 = createHash('sha256').update('pretend apk').digest('hex');
+    const expected = {
+      version: '2.0.0',
+      build_number: 43,
+      download_url: 'http://127.0.0.1:9999/redist/brightwick-43.apk',
+      force_update: true,
+      release_notes: 'Faster chats',
+      sha256,
+    };
+    expect(published.json()).toEqual(expected);
+
+    const redist = await buildRedistApp(service.config, { logStream: { write: () => {} } });
+    try {
+      const manifest = await redist.inject({ method: 'GET', url: '/redist/version.json' });
+      expect(manifest.statusCode).toBe(200);
+      expect(manifest.json()).toEqual(expected);
+      expect(manifest.headers['cache-control']).toBe('no-store');
+      expect(manifest.headers['access-control-allow-origin']).toBe('*');
+      const pkg = await redist.inject({ method: 'GET', url: '/redist/brightwick-43.apk' });
+      expect(pkg.body).toBe('pretend apk');
+      expect(pkg.headers['content-length']).toBe('11');
+      expect(pkg.headers['content-type']).toBe('application/vnd.android.package-archive');
+      expect(
+        (await redist.inject({ method: 'GET', url: '/redist/../brightwick.sqlite' })).statusCode,
+      ).toBe(404);
+      expect(
+        (await redist.inject({ method: 'GET', url: '/interaction/dialogues' })).statusCode,
+      ).toBe(404);
+    } finally {
+      await redist.close();
+    }
+  });
+
+  it('answers 404 for the manifest before anything is published', async () => {
+    service = await makeService();
+    const redist = await buildRedistApp(service.config, { logStream: { write: () => {} } });
+    const reply = await redist.inject({ method: 'GET', url: '/redist/version.json' });
+    await redist.close();
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toHaveProperty('detail');
+  });
+});
