@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect } from 'react';
 import { fontSizeProvider, appFontSizeFactor } from './core/providers/fontSizeProvider';
 import { localeProvider } from './core/providers/localeProvider';
@@ -12,8 +12,8 @@ import {
   lookupAppLocalizations,
   resolveAppLocale,
   useDeviceLanguages,
-  useL10n,
 } from './l10n';
+import { AuthGate } from './features/main/screens/AuthGate';
 
 /**
  * The application root: theme, language, text size and title follow the
@@ -38,20 +38,8 @@ export function MyApp() {
   return (
     <AppLocalizationsProvider value={l10n}>
       <IonApp>
-        <RootScreen />
+        <AuthGate />
       </IonApp>
     </AppLocalizationsProvider>
-  );
-}
-
-/** Stands in for the sign-in gate until it takes this place. */
-function RootScreen() {
-  const t = useL10n();
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1>{t.welcomeBack}</h1>
-      </IonContent>
-    </IonPage>
   );
 }

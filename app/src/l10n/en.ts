@@ -67,6 +67,19 @@ export const en = {
   noResultsFound: 'No results found',
   noChatsMatching: (query: string) => `No chats matching "${query}"\nTry a different search term`,
   poweredBy: 'Powered by',
+
+  // Balance
+  currentBalance: 'Current Balance',
+  aboutYourBalance: 'About Your Balance',
+  aboutYourBalanceText:
+    'Your balance is used to pay for AI model usage. Each message consumes credits based on the model and message length.',
+  failedToLoadBalance: 'Failed to load balance',
+
+  // Profile
+  logout: 'Logout',
+  logoutConfirmation: 'Are you sure you want to logout?',
+  cancel: 'Cancel',
+  notAvailable: 'Not available',
 };
 
 /** Every text of the program, as each language must provide it. */

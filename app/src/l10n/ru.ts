@@ -66,4 +66,17 @@ export const ru: AppStrings = {
   noChatsMatching: (query: string) =>
     `Чатов по запросу "${query}" не найдено.\nПопробуйте другой запрос`,
   poweredBy: 'Работает на',
+
+  // Balance
+  currentBalance: 'Текущий баланс',
+  aboutYourBalance: 'О вашем балансе',
+  aboutYourBalanceText:
+    'Баланс используется для оплаты работы AI-моделей. Каждое сообщение расходует кредиты в зависимости от модели и длины сообщения.',
+  failedToLoadBalance: 'Не удалось загрузить баланс',
+
+  // Profile
+  logout: 'Выйти',
+  logoutConfirmation: 'Вы уверены, что хотите выйти?',
+  cancel: 'Отмена',
+  notAvailable: 'Not available',
 };

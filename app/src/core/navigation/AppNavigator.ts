@@ -22,7 +22,8 @@ export interface NavElement {
 export class AppNavigator {
   private readonly _stack: PageAnimation[] = [];
 
-  constructor(private readonly _nav: NavElement) {}
+  /** The element may come and go with the screen; calls without one do nothing. */
+  constructor(private readonly _nav: () => NavElement | null) {}
 
   /** Pages above the root. */
   get depth(): number {
@@ -34,21 +35,26 @@ export class AppNavigator {
   }
 
   async push(route: PageRoute): Promise<void> {
+    const nav = this._nav();
+    if (!nav) return;
     this._stack.push(route.animation);
-    await this._nav.push(route.page, null, { animationBuilder: route.animation });
+    await nav.push(route.page, null, { animationBuilder: route.animation });
   }
 
   /** Closes the top page; at the root it does nothing and answers false. */
   async pop(): Promise<boolean> {
+    const nav = this._nav();
     const animation = this._stack.pop();
-    if (!animation) return false;
-    await this._nav.pop({ animationBuilder: animation });
+    if (!nav || !animation) return false;
+    await nav.pop({ animationBuilder: animation });
     return true;
   }
 
   /** Replaces the whole stack with one root page. */
   async replaceAll(route: PageRoute): Promise<void> {
+    const nav = this._nav();
+    if (!nav) return;
     this._stack.length = 0;
-    await this._nav.setRoot(route.page, null, { animationBuilder: route.animation });
+    await nav.setRoot(route.page, null, { animationBuilder: route.animation });
   }
 }

@@ -1,4 +1,5 @@
-import { alertController } from '@ionic/core';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { accountWithToken, GoogleSignInBase } from './googleSignIn';
 
 export interface DevGoogleAccountChoice {
@@ -16,6 +17,8 @@ const suggested: DevGoogleAccountChoice[] = [
 
 /** An account picker drawn with Ionic's own alert, in place of Google's. */
 export const ionicDevAccountPicker: DevAccountPicker = async () => {
+  // Ionic registers its elements on first use; the controller alone does not.
+  defineAlert();
   const alert = await alertController.create({
     header: 'Choose an account',
     subHeader: 'Development sign-in',

@@ -1,0 +1,114 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, checkmarkCircle } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNavigator } from '../../../core/navigation/navigatorContext';
+import { useRead } from '../../../core/state';
+import { errorText } from '../../../core/utils/errorText';
+import { FormValidator } from '../../../core/utils/FormValidator';
+import { useSnackBar } from '../../../core/utils/snackBar';
+import { useMounted } from '../../../core/utils/useMounted';
+import { PasswordResetRequest } from '../../../data/models/authRequests';
+import { authRepositoryProvider } from '../../../data/providers/repositoryProviders';
+import { useL10n } from '../../../l10n';
+import { EmailField } from '../components/EmailField';
+import './authScreens.css';
+
+/** Asks the service to e-mail a reset link; the session is not touched. */
+export function ForgotPasswordScreen() {
+  const t = useL10n();
+  const repository = useRead(authRepositoryProvider);
+  const navigator = useNavigator();
+  const showSnackBar = useSnackBar();
+  const isMounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+
+  const send = async () => {
+    if (sending) return;
+    const message = FormValidator.validateEmail(email, t);
+    setError(message);
+    if (message) return;
+    const trimmed = email.trim();
+    setSending(true);
+    try {
+      await repository.requestPasswordReset(new PasswordResetRequest({ email: trimmed }));
+      if (!isMounted()) return;
+      setSending(false);
+      setSentTo(trimmed);
+    } catch (failure) {
+      if (!isMounted()) return;
+      setSending(false);
+      showSnackBar(`${t.failedToSendResetEmail}${errorText(failure)}`, 'failure');
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="bw-transparent-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" color="primary" onClick={() => void navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="bw-auth-page">
+        <div className="bw-auth">
+          {sentTo === null ? (
+            <>
+              <h1 className="bw-auth__heading bw-auth__heading--large">{t.resetPassword}</h1>
+              <p className="bw-auth__tagline">{t.resetPasswordHint}</p>
+              <IonCard className="bw-auth__card">
+                <IonCardContent>
+                  <EmailField
+                    label={t.email}
+                    value={email}
+                    error={error}
+                    onChange={setEmail}
+                    onSubmit={send}
+                  />
+                  <IonButton className="bw-submit" expand="block" disabled={sending} onClick={send}>
+                    {sending ? (
+                      <IonSpinner
+                        name="crescent"
+                        className="bw-submit__spinner"
+                        aria-label={t.sendResetLink}
+                      />
+                    ) : (
+                      t.sendResetLink
+                    )}
+                  </IonButton>
+                </IonCardContent>
+              </IonCard>
+            </>
+          ) : (
+            <div className="bw-auth__sent">
+              <div className="bw-auth__sent-badge">
+                <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+              </div>
+              <h1 className="bw-auth__heading bw-auth__heading--large">{t.emailSent}</h1>
+              <p className="bw-auth__tagline">{t.resetLinkSent(sentTo)}</p>
+              <IonButton className="bw-submit" expand="block" onClick={() => void navigator.pop()}>
+                {t.backToLogin}
+              </IonButton>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,52 @@
+import { Notifier, Provider } from '../../../core/state';
+import { errorText } from '../../../core/utils/errorText';
+import type { BalanceRepository } from '../../../data/repositories/BalanceRepository';
+import { balanceRepositoryProvider } from '../../../data/providers/repositoryProviders';
+
+export interface BalanceState {
+  readonly balance: number;
+  readonly isLoading: boolean;
+  readonly error?: string;
+}
+
+/** Keeps `balance` unless given; `error` is replaced on every copy. */
+export function copyBalanceState(
+  state: BalanceState,
+  changes: { balance?: number; isLoading: boolean; error?: string },
+): BalanceState {
+  return {
+    balance: changes.balance ?? state.balance,
+    isLoading: changes.isLoading,
+    error: changes.error,
+  };
+}
+
+/** "$" and exactly two decimals, no grouping; a minus stays after the sign. */
+export function formatBalance(balance: number): string {
+  return `$${balance.toFixed(2)}`;
+}
+
+export class BalanceNotifier extends Notifier<BalanceState> {
+  private _balanceRepository!: BalanceRepository;
+
+  protected build(): BalanceState {
+    this._balanceRepository = this.ref.read(balanceRepositoryProvider);
+    return { balance: 0, isLoading: false };
+  }
+
+  /** Fails with the fetch's failure after storing its text. */
+  async fetchBalance(): Promise<void> {
+    this.setState(copyBalanceState(this.state, { isLoading: true }));
+    try {
+      const reply = await this._balanceRepository.getBalance();
+      this.setState(copyBalanceState(this.state, { isLoading: false, balance: reply.balance }));
+    } catch (error) {
+      this.setState(copyBalanceState(this.state, { isLoading: false, error: errorText(error) }));
+      throw error;
+    }
+  }
+}
+
+export const balanceProvider = new Provider(() => new BalanceNotifier(), {
+  name: 'balanceProvider',
+});

@@ -1,0 +1,27 @@
+import { IonIcon } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { connectivityProvider } from '../../../core/providers/connectivityProvider';
+import { useRead, useWatch } from '../../../core/state';
+import { useL10n } from '../../../l10n';
+import './OfflineBanner.css';
+
+/** A red strip while the service seems unreachable; nothing at all otherwise. */
+export function OfflineBanner() {
+  const t = useL10n();
+  const connectivity = useRead(connectivityProvider);
+  const status = useWatch(connectivityProvider);
+  if (status !== 'offline') return null;
+  return (
+    <div className="bw-offline-banner" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <span className="bw-offline-banner__text">{t.noInternetConnection}</span>
+      <button
+        type="button"
+        className="bw-offline-banner__retry"
+        onClick={() => void connectivity.checkNow()}
+      >
+        {t.retry}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { IonContent, IonNav, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppNavigator } from '../../../core/navigation/AppNavigator';
+import { NavigatorContext } from '../../../core/navigation/navigatorContext';
+import { onBackAction } from '../../../core/platform/backButton';
+import { useContainer, useListen, useWatch } from '../../../core/state';
+import { PageTransitions } from '../../../core/utils/PageTransitions';
+import { authProvider } from '../../auth/providers/authProvider';
+import { LoginScreen } from '../../auth/screens/LoginScreen';
+import { updateProvider } from '../../update/providers/updateProvider';
+import { ConnectionErrorView } from './ConnectionErrorView';
+import { MainScreen } from './MainScreen';
+import './AuthGate.css';
+
+const mainPage = () => <MainScreen />;
+const loginPage = () => <LoginScreen />;
+
+/** Chooses what the user sees from the session state alone. */
+export function AuthGate() {
+  const container = useContainer();
+  const auth = useWatch(authProvider);
+
+  // Once per run, after the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void container.read(updateProvider).checkForUpdate());
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+
+  if (auth.isInitializing) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="bw-gate-center">
+            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (auth.initializationError !== undefined) {
+    return (
+      <ConnectionErrorView
+        error={auth.initializationError}
+        onRetry={() => void container.read(authProvider).retryInitialization()}
+      />
+    );
+  }
+  return <GateNavigator signedIn={auth.isAuthenticated} />;
+}
+
+/**
+ * The nested navigator. Its root is chosen when it appears; afterwards every
+ * change between signed in and signed out replaces the whole stack.
+ */
+function GateNavigator({ signedIn }: { signedIn: boolean }) {
+  const element = useRef<HTMLIonNavElement | null>(null);
+  const navigator = useMemo(() => new AppNavigator(() => element.current), []);
+  // ion-nav resets itself whenever `root` changes identity, so it is fixed per mount.
+  const [root] = useState(() => (signedIn ? mainPage : loginPage));
+
+  useListen(authProvider, (previous, next) => {
+    if (previous.isAuthenticated === next.isAuthenticated) return;
+    void navigator.replaceAll(PageTransitions.fade(next.isAuthenticated ? mainPage : loginPage));
+  });
+
+  useEffect(() => onBackAction(() => void navigator.pop()), [navigator]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <IonNav ref={element} root={root} animated />
+    </NavigatorContext.Provider>
+  );
+}

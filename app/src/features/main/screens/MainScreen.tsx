@@ -1,0 +1,71 @@
+import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
+import {
+  chatbubble,
+  chatbubbleOutline,
+  person,
+  personOutline,
+  wallet,
+  walletOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { useWatch } from '../../../core/state';
+import { connectivityProvider } from '../../../core/providers/connectivityProvider';
+import { useL10n } from '../../../l10n';
+import { BalanceTab } from '../../balance/screens/BalanceTab';
+import { DialoguesTab } from '../../dialogues/screens/DialoguesTab';
+import { ProfileTab } from '../../profile/screens/ProfileTab';
+import { OfflineBanner } from '../components/OfflineBanner';
+import './MainScreen.css';
+
+interface TabItem {
+  label: string;
+  icon: string;
+  activeIcon: string;
+}
+
+/** The three tabs, created together and kept alive while hidden. */
+export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
+  const t = useL10n();
+  const [index, setIndex] = useState(initialIndex);
+  const offline = useWatch(connectivityProvider) === 'offline';
+  const _onItemTapped = (next: number) => setIndex(next);
+
+  const items: TabItem[] = [
+    { label: t.chats, icon: chatbubbleOutline, activeIcon: chatbubble },
+    { label: t.balance, icon: walletOutline, activeIcon: wallet },
+    { label: t.profile, icon: personOutline, activeIcon: person },
+  ];
+  const tabs = [
+    <DialoguesTab key="dialogues" onViewBalance={() => _onItemTapped(1)} />,
+    <BalanceTab key="balance" />,
+    <ProfileTab key="profile" />,
+  ];
+
+  return (
+    <IonPage>
+      <div className={`bw-main${offline ? ' bw-main--offline' : ''}`}>
+        <OfflineBanner />
+        <div className="bw-main__tabs">
+          {tabs.map((tab, i) => (
+            <div key={i} className="bw-main__tab" hidden={i !== index} aria-hidden={i !== index}>
+              {tab}
+            </div>
+          ))}
+        </div>
+        <IonTabBar className="bw-main__bar" selectedTab={String(index)}>
+          {items.map((item, i) => (
+            <IonTabButton
+              key={i}
+              tab={String(i)}
+              selected={i === index}
+              onClick={() => _onItemTapped(i)}
+            >
+              <IonIcon icon={i === index ? item.activeIcon : item.icon} aria-hidden="true" />
+              <IonLabel>{item.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </div>
+    </IonPage>
+  );
+}
