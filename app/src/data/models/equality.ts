@@ -80,8 +80,10 @@ export function deepHash(value: unknown): number {
 export function deepFreezeJson<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return Object.freeze(value.map((e: unknown) => deepFreezeJson(e))) as T;
-  const copy: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value)) copy[key] = deepFreezeJson(member);
+  // fromEntries keeps a "__proto__" key as an ordinary member.
+  const copy = Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [key, deepFreezeJson(member)]),
+  );
   return Object.freeze(copy) as T;
 }
 

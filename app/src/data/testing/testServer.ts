@@ -56,7 +56,15 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Serve https with this key and certificate instead of http. */
   tls?: { key: string; cert: string };
+  /** Allow cross-origin calls (for browser-like clients); preflights are answered, not recorded. */
+  cors?: boolean;
 }
+
+const corsHeaders = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PATCH, PUT, DELETE',
+  'access-control-allow-headers': 'Authorization, Content-Type',
+};
 
 function record(req: IncomingMessage, body: string): RecordedRequest {
   const url = new URL(req.url ?? '/', 'http://test.invalid');
@@ -107,6 +115,14 @@ export async function startTestServer(
   let current = handler;
   const requests: RecordedRequest[] = [];
   const listener = (req: IncomingMessage, res: ServerResponse) => {
+    if (options.cors) {
+      for (const [name, value] of Object.entries(corsHeaders)) res.setHeader(name, value);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
