@@ -142,6 +142,52 @@ test.describe('the session', () => {
     await expect(onLoginScreen(page)).toBeVisible();
   });
 
+  test('after a trip to the background the form still works', async ({ page, service }) => {
+    await page.goto(service.url);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        Object.defineProperty(document, 'hidden', {
+          value: value === 'hidden',
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    await signIn(page, demoAccount.email, demoAccount.password);
+    await expect(onChatsTab(page)).toBeVisible();
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+    await expect(page.getByText(demoAccount.email)).toBeVisible();
+  });
+
+  test('the offline banner appears when the service cannot be reached and Retry clears it', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(service.url);
+    await signIn(page, demoAccount.email, demoAccount.password);
+    await expect(onChatsTab(page)).toBeVisible();
+    const banner = page.getByRole('status').filter({ hasText: 'No internet connection' });
+    await expect(banner).toHaveCount(0);
+
+    const unreachable = (url: URL) =>
+      url.pathname === '/health' || url.pathname.startsWith('/profile/');
+    await page.route(unreachable, (route) => route.abort('connectionrefused'));
+    await page.locator('ion-tab-button', { hasText: 'Balance' }).click();
+    await pullToRefresh(page);
+    await expect(banner).toBeVisible();
+    await expect(
+      page.getByText('No internet connection. Please check your network.'),
+    ).toBeVisible();
+
+    await page.unroute(unreachable);
+    await banner.getByRole('button', { name: 'Retry' }).click();
+    await expect(banner).toHaveCount(0);
+  });
+
   test('back at the root does nothing', async ({ page, service }) => {
     await page.goto(service.url);
     await expect(onLoginScreen(page)).toBeVisible();

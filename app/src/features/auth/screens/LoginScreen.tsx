@@ -53,7 +53,7 @@ export function LoginScreen() {
   return (
     <IonPage>
       <IonContent className="bw-auth-page">
-        <div className="bw-auth">
+        <div className="bw-auth bw-auth--edge">
           <BWLogo size={80} />
           <h1 className="bw-auth__heading">{t.welcomeBack}</h1>
           <p className="bw-auth__tagline">{t.chatWithDifferentLlms}</p>

@@ -43,7 +43,7 @@ export function BalanceTab() {
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar color="primary">
+        <IonToolbar>
           <div slot="start" className="bw-toolbar-badge">
             <BWBadge />
           </div>

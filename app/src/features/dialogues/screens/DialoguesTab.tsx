@@ -8,7 +8,7 @@ export function DialoguesTab(_props: { onViewBalance: () => void }) {
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar color="primary">
+        <IonToolbar>
           <div slot="start" className="bw-toolbar-badge">
             <BWBadge />
           </div>

@@ -53,7 +53,7 @@ export function ProfileTab() {
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar color="primary">
+        <IonToolbar>
           <div slot="start" className="bw-toolbar-badge">
             <BWBadge />
           </div>
