@@ -25,7 +25,7 @@ import type { JsonObject, JsonValue } from './json';
 import type { WireRecord } from './wireRecord';
 
 // The reading rules, checked for every record from one table: a full sample
-// in the table's key order, which keys are optional, and which are integers.
+// in the record's key order, which keys are optional, and which are integers.
 
 const user = {
   id: 7,

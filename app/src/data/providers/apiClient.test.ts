@@ -62,11 +62,14 @@ afterEach(() => {
   for (const test of open.splice(0)) test.dispose();
 });
 
-/** A container whose probe never answers, so only the API client moves the monitor. */
-function setup(baseUrl = server.url): TestContainer & { client: ApiClient } {
+/**
+ * A container whose probe never answers, so only the API client moves the
+ * monitor. Short limits only where a test waits for one to run out.
+ */
+function setup(baseUrl = server.url, timeouts = {}): TestContainer & { client: ApiClient } {
   const test = createTestContainer({
     baseUrl,
-    timeouts: short,
+    timeouts,
     probe: new ScriptedReachabilityProbe('hang'),
   });
   open.push(test);
@@ -285,7 +288,7 @@ const failureCases: FailureCase[] = [
 describe('error step', () => {
   it.each(failureCases)('$name', async (testCase) => {
     if (testCase.reply) replies['/fail'] = testCase.reply;
-    const { client, container } = setup(testCase.base?.() ?? server.url);
+    const { client, container } = setup(testCase.base?.() ?? server.url, short);
     const monitor = container.read(connectivityProvider);
     monitor.setOnline();
 

@@ -28,8 +28,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => test.dispose());
 
-function client(baseUrl = server.url) {
-  test = createTestContainer({ baseUrl, timeouts: { connectMs: 50, sendMs: 50, receiveMs: 150 } });
+function client(baseUrl = server.url, timeouts = {}) {
+  test = createTestContainer({ baseUrl, timeouts });
   return test.container.read(dioProvider);
 }
 
@@ -49,7 +49,8 @@ describe('API client in a browser', () => {
   });
 
   it('a stall before any reply is a receive time-out, past the connect limit', async () => {
-    const failure = await failureOf(client().get('/stall'));
+    const limits = { connectMs: 50, sendMs: 50, receiveMs: 150 };
+    const failure = await failureOf(client(server.url, limits).get('/stall'));
     expect(failure.kind).toBe('receiveTimeout');
   });
 

@@ -44,13 +44,15 @@ afterEach(() => {
 });
 
 /** Builds the holder (which starts the start-up check) and waits for the check to end. */
-async function started(options: { token?: string; baseUrl?: string; store?: SecureStore } = {}) {
+async function started(
+  options: { token?: string; baseUrl?: string; store?: SecureStore; receiveMs?: number } = {},
+) {
   const secureStore = new MemorySecureStore();
   if (options.token) await secureStore.write('access_token', options.token);
   if (options.token) await secureStore.write('refresh_token', 'refresh');
   test = createTestContainer({
     baseUrl: options.baseUrl ?? server.url,
-    timeouts: { receiveMs: 150 },
+    timeouts: options.receiveMs ? { receiveMs: options.receiveMs } : {},
     secureStore,
     overrides: options.store ? [[secureStorageProvider, () => options.store]] : [],
   });
@@ -62,7 +64,7 @@ async function started(options: { token?: string; baseUrl?: string; store?: Secu
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 1000 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }
 
@@ -130,7 +132,7 @@ describe('start-up check', () => {
     ['a time-out without reply', async () => undefined, 'Connection timeout. Please try again.'],
   ])('%s keeps the token stored and shows the connection-error view', async (_name, base, text) => {
     routes['/profile/basicinfo'] = { stall: 'headers' };
-    const holder = await started({ token: TOKEN, baseUrl: await base() });
+    const holder = await started({ token: TOKEN, baseUrl: await base(), receiveMs: 150 });
     expect(holder.state).toMatchObject({
       isLoading: false,
       isInitializing: false,
@@ -144,7 +146,7 @@ describe('start-up check', () => {
 
   it('Retry with the service back opens the session', async () => {
     routes['/profile/basicinfo'] = { stall: 'headers' };
-    const holder = await started({ token: TOKEN });
+    const holder = await started({ token: TOKEN, receiveMs: 150 });
     routes['/profile/basicinfo'] = { json: profile };
     const retry = holder.retryInitialization();
     expect(holder.state).toMatchObject({ isLoading: true, isInitializing: true });

@@ -11,7 +11,7 @@ import type { AuthResponse } from '../../../data/models/authResponse';
 import { authRepositoryProvider } from '../../../data/providers/repositoryProviders';
 import { secureStorageProvider, storageKeys } from '../../../data/providers/secureStorageProvider';
 import type { AuthRepository } from '../../../data/repositories/AuthRepository';
-import { AuthState } from './authState';
+import { AuthState, type AuthStateChanges } from './authState';
 
 type FailureClass = 'tokenInvalid' | 'connectivity' | 'other';
 
@@ -219,7 +219,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     await this._store.delete(storageKeys.refreshToken);
   }
 
-  private _update(changes: Parameters<AuthState['copyWith']>[0]): void {
+  private _update(changes: AuthStateChanges): void {
     this.setState(this.state.copyWith(changes));
   }
 }
