@@ -3,6 +3,12 @@
  * API client talks to `baseUrl`, the secure store is in memory, the lifecycle
  * is driven by hand and the reachability probe is scripted (reachable unless
  * told otherwise). Nothing touches a DOM.
+ *
+ *   const service = createTestContainer({ baseUrl: 'http://127.0.0.1:8195' });
+ *   const dialogues = service.container.read(dialogueRepositoryProvider);
+ *   const session = service.container.read(authProvider); // starts the start-up check
+ *   …
+ *   service.dispose();
  */
 import { ManualAppLifecycle } from '../../core/platform/lifecycle';
 import {
