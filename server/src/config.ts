@@ -94,7 +94,7 @@ export function defaultConfig(cwd = process.cwd()): Config {
       signInPerAddress: 50,
       resetPerEmail: 5,
       resetPerAddress: 20,
-      registerPerAddress: 30,
+      registerPerAddress: 100,
     },
     logLevel: 'warn',
     trustProxy: false,
