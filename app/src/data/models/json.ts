@@ -62,7 +62,7 @@ export interface FieldSpec<T> {
   readonly secret: boolean;
   /** Value used when the constructor omits the field. */
   readonly fallback: T | undefined;
-  /** The same spec, left out of the text form. */
+  /** The same field, left out of the text form. */
   hidden(): FieldSpec<T>;
 }
 
@@ -79,7 +79,7 @@ interface SpecParts<T> {
   secret?: boolean;
 }
 
-function spec<T>(parts: SpecParts<T>): FieldSpec<T> {
+function fieldSpec<T>(parts: SpecParts<T>): FieldSpec<T> {
   const built: FieldSpec<T> = {
     key: parts.key,
     read: parts.read,
@@ -87,7 +87,7 @@ function spec<T>(parts: SpecParts<T>): FieldSpec<T> {
     text: parts.text,
     secret: parts.secret ?? false,
     fallback: parts.fallback,
-    hidden: () => spec({ ...parts, secret: true }),
+    hidden: () => fieldSpec({ ...parts, secret: true }),
   };
   return built;
 }
@@ -147,9 +147,9 @@ const asList: Check<unknown[]> = (v) => (Array.isArray(v) ? v : undefined);
 /** The field kinds of the record tables. */
 export const field = {
   string: (key: string) =>
-    spec<string>({ key, read: required(key, 'a string', asString), write: plain, text: show }),
+    fieldSpec<string>({ key, read: required(key, 'a string', asString), write: plain, text: show }),
   optString: (key: string) =>
-    spec<string | null>({
+    fieldSpec<string | null>({
       key,
       read: optional(key, 'a string', asString),
       write: plain,
@@ -157,9 +157,9 @@ export const field = {
       fallback: null,
     }),
   int: (key: string) =>
-    spec<number>({ key, read: required(key, 'a number', asInt), write: plain, text: show }),
+    fieldSpec<number>({ key, read: required(key, 'a number', asInt), write: plain, text: show }),
   optInt: (key: string) =>
-    spec<number | null>({
+    fieldSpec<number | null>({
       key,
       read: optional(key, 'a number', asInt),
       write: plain,
@@ -167,9 +167,14 @@ export const field = {
       fallback: null,
     }),
   real: (key: string) =>
-    spec<number>({ key, read: required(key, 'a number', asNumber), write: plain, text: showReal }),
+    fieldSpec<number>({
+      key,
+      read: required(key, 'a number', asNumber),
+      write: plain,
+      text: showReal,
+    }),
   optReal: (key: string) =>
-    spec<number | null>({
+    fieldSpec<number | null>({
       key,
       read: optional(key, 'a number', asNumber),
       write: plain,
@@ -177,9 +182,9 @@ export const field = {
       fallback: null,
     }),
   bool: (key: string) =>
-    spec<boolean>({ key, read: required(key, 'a boolean', asBool), write: plain, text: show }),
+    fieldSpec<boolean>({ key, read: required(key, 'a boolean', asBool), write: plain, text: show }),
   optBool: (key: string) =>
-    spec<boolean | null>({
+    fieldSpec<boolean | null>({
       key,
       read: optional(key, 'a boolean', asBool),
       write: plain,
@@ -188,7 +193,7 @@ export const field = {
     }),
   /** Optional boolean where missing or null means false. */
   boolOrFalse: (key: string) =>
-    spec<boolean>({
+    fieldSpec<boolean>({
       key,
       read: (record, json) => optional(key, 'a boolean', asBool)(record, json) ?? false,
       write: plain,
@@ -200,7 +205,7 @@ export const field = {
    * offset means UTC; an unparsable text fails the read. Written as ISO text.
    */
   optDateTime: (key: string) =>
-    spec<Date | null>({
+    fieldSpec<Date | null>({
       key,
       read: (record, json) => {
         const text = optional(key, 'a string', asString)(record, json);
@@ -217,7 +222,7 @@ export const field = {
     }),
   /** Optional free-form JSON value, kept exactly as received (frozen). */
   optJson: (key: string) =>
-    spec<JsonValue | null>({
+    fieldSpec<JsonValue | null>({
       key,
       read: (_record, json) => {
         const value = raw(json, key);
@@ -229,7 +234,7 @@ export const field = {
     }),
   /** Optional free-form JSON object (frozen). */
   optObject: (key: string) =>
-    spec<JsonObject | null>({
+    fieldSpec<JsonObject | null>({
       key,
       read: (record, json) => {
         const value = optional(key, 'a JSON object', (v) => (isJsonObject(v) ? v : undefined))(
@@ -244,7 +249,7 @@ export const field = {
     }),
   /** Optional nested record. */
   optRecord: <R extends Writable>(key: string, reader: RecordReader<R>) =>
-    spec<R | null>({
+    fieldSpec<R | null>({
       key,
       read: (record, json) => {
         const value = optional(key, 'a JSON object', (v) => (isJsonObject(v) ? v : undefined))(
@@ -259,7 +264,7 @@ export const field = {
     }),
   /** Required list of nested records; every element must be an object. */
   list: <R extends Writable>(key: string, reader: RecordReader<R>) =>
-    spec<readonly R[]>({
+    fieldSpec<readonly R[]>({
       key,
       read: (record, json) => elementsOf(required(key, 'an array', asList)(record, json), reader),
       write: (value) => value.map((element) => element.toJson()),
@@ -267,7 +272,7 @@ export const field = {
     }),
   /** Optional list of nested records. */
   optList: <R extends Writable>(key: string, reader: RecordReader<R>) =>
-    spec<readonly R[] | null>({
+    fieldSpec<readonly R[] | null>({
       key,
       read: (record, json) => {
         const list = optional(key, 'an array', asList)(record, json);

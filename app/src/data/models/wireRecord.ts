@@ -37,7 +37,7 @@ function entries<F>(schema: RecordSchema<F>): [keyof F & string, FieldSpec<unkno
 export function readFields<F>(schema: RecordSchema<F>, json: unknown): F {
   const object = expectObject(schema.name, json);
   const result: Record<string, unknown> = {};
-  for (const [name, spec] of entries(schema)) result[name] = spec.read(schema.name, object);
+  for (const [name, field] of entries(schema)) result[name] = field.read(schema.name, object);
   return result as F;
 }
 
@@ -48,9 +48,9 @@ export abstract class WireRecord<F extends object> {
     this.#schema = schema;
     const self = this as unknown as Record<string, unknown>;
     const given = init as Record<string, unknown>;
-    for (const [name, spec] of entries(schema)) {
+    for (const [name, field] of entries(schema)) {
       const value = given[name];
-      self[name] = value === undefined ? (spec.fallback ?? null) : value;
+      self[name] = value === undefined ? (field.fallback ?? null) : value;
     }
     Object.freeze(this);
   }
@@ -76,7 +76,7 @@ export abstract class WireRecord<F extends object> {
   toJson(): JsonObject {
     const self = this as unknown as Record<string, unknown>;
     const json: JsonObject = {};
-    for (const [name, spec] of entries(this.#schema)) json[spec.key] = spec.write(self[name]);
+    for (const [name, field] of entries(this.#schema)) json[field.key] = field.write(self[name]);
     return json;
   }
 
@@ -98,8 +98,8 @@ export abstract class WireRecord<F extends object> {
   toString(): string {
     const self = this as unknown as Record<string, unknown>;
     const parts = entries(this.#schema)
-      .filter(([, spec]) => !spec.secret)
-      .map(([name, spec]) => `${name}: ${spec.text(self[name])}`);
+      .filter(([, field]) => !field.secret)
+      .map(([name, field]) => `${name}: ${field.text(self[name])}`);
     return `${this.#schema.name}(${parts.join(', ')})`;
   }
 }
