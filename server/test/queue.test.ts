@@ -84,6 +84,27 @@ describe('persistent reply queue', () => {
     expect(message.last_error).toEqual({ code: 'upstream_status', message: 'busy' });
   });
 
+  it('marks the message failed, not pending forever, when storing the reply breaks', async () => {
+    const broken: ReplyProducer = {
+      async produce(request) {
+        const reply = await new LocalTextProducer().produce(request);
+        return { ...reply, content: null as unknown as string };
+      },
+    };
+    service = await makeService({}, { producers: { 'local-text': broken } });
+    const account = await signUp(service.app);
+    const sent = (await send(service.app, account.token, 'store me')).json();
+    await service.settle();
+    const list = await messagesOf(service.app, account.token, sent.dialogue_id);
+    expect(list.messages).toHaveLength(1);
+    expect(list.messages[0].last_error).toMatchObject({ code: 'internal_error' });
+    const status = service.app.services.repos.db
+      .prepare('SELECT status FROM reply_jobs')
+      .pluck()
+      .get();
+    expect(status).toBe('failed');
+  });
+
   it('drops the reply of a conversation deleted while the model was busy', async () => {
     const held = new HeldProducer();
     service = await makeService({}, { producers: { 'local-text': held } });

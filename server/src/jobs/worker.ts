@@ -81,14 +81,30 @@ export class ReplyWorker {
   private run(job: JobRow): void {
     const abort = new AbortController();
     const done = this.process(job, abort.signal)
-      .catch((error: unknown) =>
-        this.options.log.error({ err: error, job: job.id }, 'reply job crashed'),
-      )
+      .catch((error: unknown) => this.crashed(job, error))
       .finally(() => {
         this.running.delete(job.id);
         this.schedule();
       });
     this.running.set(job.id, { abort, done });
+  }
+
+  /** A fault of our own: the message must not wait for a reply forever. */
+  private crashed(job: JobRow, error: unknown): void {
+    const { repos, clock, log } = this.options;
+    log.error({ err: error, job: job.id }, 'reply job crashed');
+    try {
+      const message = repos.messages.get(job.message_id);
+      const failure = new ProducerError(
+        'The reply could not be produced.',
+        'internal_error',
+        false,
+      );
+      if (message) this.failed(job, message, failure);
+      else repos.jobs.fail(job.id, 'internal_error', clock().toISOString());
+    } catch (second: unknown) {
+      log.error({ err: second, job: job.id }, 'reply job could not be marked as failed');
+    }
   }
 
   private releaseWaiters(): void {
