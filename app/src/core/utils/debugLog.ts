@@ -1,7 +1,8 @@
 type Sink = (line: string) => void;
 
 const sinks = new Set<Sink>();
-let toConsole = import.meta.env?.DEV ?? true;
+// Tests capture lines instead; printing them would bury the test report.
+let toConsole = (import.meta.env?.DEV ?? true) && import.meta.env?.MODE !== 'test';
 
 /**
  * The one diagnostic channel. Lines are written exactly as given; callers are

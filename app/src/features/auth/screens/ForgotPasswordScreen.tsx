@@ -1,16 +1,13 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmarkCircle } from 'ionicons/icons';
+import { checkmarkCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigatorContext';
 import { useRead } from '../../../core/state';
@@ -21,6 +18,7 @@ import { useMounted } from '../../../core/utils/useMounted';
 import { PasswordResetRequest } from '../../../data/models/authRequests';
 import { authRepositoryProvider } from '../../../data/providers/repositoryProviders';
 import { useL10n } from '../../../l10n';
+import { BackHeader } from '../components/BackHeader';
 import { EmailField } from '../components/EmailField';
 import './authScreens.css';
 
@@ -57,15 +55,7 @@ export function ForgotPasswordScreen() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="bw-transparent-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" color="primary" onClick={() => void navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader />
       <IonContent className="bw-auth-page">
         <div className="bw-auth">
           {sentTo === null ? (

@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { BWLogo } from '../../../components/BWLogo';
 import { useNavigator } from '../../../core/navigation/navigatorContext';
@@ -19,6 +8,7 @@ import { FormValidator } from '../../../core/utils/FormValidator';
 import { useSnackBar } from '../../../core/utils/snackBar';
 import { useMounted } from '../../../core/utils/useMounted';
 import { useL10n } from '../../../l10n';
+import { BackHeader } from '../components/BackHeader';
 import { EmailField } from '../components/EmailField';
 import { PasswordField } from '../components/PasswordField';
 import { SubmitButton } from '../components/SubmitButton';
@@ -66,15 +56,7 @@ export function RegisterScreen() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="bw-transparent-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" color="primary" onClick={() => void navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader />
       <IonContent className="bw-auth-page">
         <div className="bw-auth">
           <BWLogo size={60} />

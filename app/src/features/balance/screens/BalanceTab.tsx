@@ -3,20 +3,17 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { BWBadge } from '../../../components/BWBadge';
 import { useRead, useWatch } from '../../../core/state';
 import { useL10n } from '../../../l10n';
+import { TabHeader } from '../../main/components/TabHeader';
 import { balanceProvider, formatBalance } from '../providers/balanceProvider';
 import './BalanceTab.css';
 
@@ -42,14 +39,7 @@ export function BalanceTab() {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <div slot="start" className="bw-toolbar-badge">
-            <BWBadge />
-          </div>
-          <IonTitle>{t.balance}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TabHeader title={t.balance} />
       <IonContent className="bw-balance" scrollY={!state.isLoading && state.error === undefined}>
         {state.isLoading ? (
           <div className="bw-balance__center">

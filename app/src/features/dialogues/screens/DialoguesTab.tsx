@@ -1,20 +1,13 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { BWBadge } from '../../../components/BWBadge';
+import { IonContent } from '@ionic/react';
 import { useL10n } from '../../../l10n';
+import { TabHeader } from '../../main/components/TabHeader';
 
 /** The conversations tab; its list arrives with the conversations feature. */
 export function DialoguesTab(_props: { onViewBalance: () => void }) {
   const t = useL10n();
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <div slot="start" className="bw-toolbar-badge">
-            <BWBadge />
-          </div>
-          <IonTitle>{t.chats}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TabHeader title={t.chats} />
       <IonContent />
     </>
   );

@@ -1,20 +1,12 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, useIonAlert } from '@ionic/react';
 import { logOutOutline, personCircleOutline } from 'ionicons/icons';
-import { BWBadge } from '../../../components/BWBadge';
 import { BWPoweredBy } from '../../../components/BWPoweredBy';
 import { useNavigator } from '../../../core/navigation/navigatorContext';
 import { useRead, useWatch } from '../../../core/state';
 import { PageTransitions } from '../../../core/utils/PageTransitions';
 import { useMounted } from '../../../core/utils/useMounted';
 import { useL10n } from '../../../l10n';
+import { TabHeader } from '../../main/components/TabHeader';
 import { authProvider } from '../../auth/providers/authProvider';
 import { LoginScreen } from '../../auth/screens/LoginScreen';
 import './ProfileTab.css';
@@ -52,14 +44,7 @@ export function ProfileTab() {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <div slot="start" className="bw-toolbar-badge">
-            <BWBadge />
-          </div>
-          <IonTitle>{t.profile}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TabHeader title={t.profile} />
       <IonContent>
         <div className="bw-profile">
           <IonIcon icon={personCircleOutline} className="bw-profile__avatar" aria-hidden="true" />
