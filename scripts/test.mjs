@@ -36,7 +36,8 @@ function readJson(path) {
 
 await stage('lint', npx, ['eslint', '.', '--max-warnings', '0']);
 await stage('format', npx, ['prettier', '--check', '.', '--log-level', 'warn']);
-for (const project of ['app', 'server', 'e2e']) {
+// The contract tests compile the client's code against the service, so they have their own project.
+for (const project of ['app', 'server', 'server/test/contract', 'e2e']) {
   await stage(`types (${project})`, npx, ['tsc', '-p', project, '--noEmit']);
 }
 
