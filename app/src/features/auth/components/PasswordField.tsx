@@ -1,41 +1,28 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
-
-interface PasswordFieldProps {
-  label: string;
-  value: string;
-  error: string | null;
-  onChange: (value: string) => void;
-  onSubmit?: () => void;
-}
+import { FormField, type FormFieldProps } from './FormField';
 
 /** A password field with its own show/hide eye (hidden to begin with). */
-export function PasswordField({ label, value, error, onChange, onSubmit }: PasswordFieldProps) {
+export function PasswordField({ isNew = false, ...props }: FormFieldProps & { isNew?: boolean }) {
   const [hidden, setHidden] = useState(true);
   return (
-    <IonInput
-      className={`bw-field${error ? ' ion-invalid ion-touched' : ''}`}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
+    <FormField
+      {...props}
+      icon={lockClosedOutline}
       type={hidden ? 'password' : 'text'}
-      autocomplete="current-password"
-      value={value}
-      errorText={error ?? undefined}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
-      onKeyDown={(event) => event.key === 'Enter' && onSubmit?.()}
-    >
-      <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-      <IonButton
-        slot="end"
-        fill="clear"
-        shape="round"
-        aria-label={hidden ? 'Show password' : 'Hide password'}
-        onClick={() => setHidden(!hidden)}
-      >
-        <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-      </IonButton>
-    </IonInput>
+      autocomplete={isNew ? 'new-password' : 'current-password'}
+      end={
+        <IonButton
+          slot="end"
+          fill="clear"
+          shape="round"
+          aria-label={hidden ? 'Show password' : 'Hide password'}
+          onClick={() => setHidden(!hidden)}
+        >
+          <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    />
   );
 }

@@ -65,12 +65,14 @@ export function RegisterScreen() {
             <IonCardContent>
               <EmailField label={t.email} value={email} error={errors.email} onChange={setEmail} />
               <PasswordField
+                isNew
                 label={t.password}
                 value={password}
                 error={errors.password}
                 onChange={setPassword}
               />
               <PasswordField
+                isNew
                 label={t.confirmPassword}
                 value={confirm}
                 error={errors.confirm}
