@@ -17,16 +17,22 @@ import { ProviderContainer, ProviderScope } from './core/state';
 import './core/theme/theme.css';
 import { MyApp } from './MyApp';
 
-setupIonicReact({ mode: 'md' });
+/**
+ * Start-up: the UI binding, the payment SDK's publishable key, then the root
+ * inside the one container of the run, where everything else is created on
+ * first use.
+ */
+function main(): void {
+  setupIonicReact({ mode: 'md' });
+  const container = new ProviderContainer();
+  container.read(paymentSdkProvider).configure(AppConfig.paymentPublishableKey);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <MyApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
 
-// The one container of the run; everything in it is created on first use.
-const container = new ProviderContainer();
-container.read(paymentSdkProvider).configure(AppConfig.paymentPublishableKey);
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ProviderScope container={container}>
-      <MyApp />
-    </ProviderScope>
-  </StrictMode>,
-);
+main();
