@@ -4,6 +4,9 @@ import { Provider } from '../state';
 import { CapacitorPreferencesStore } from './capacitorPreferencesStore';
 import { CapacitorSecureStore } from './capacitorSecureStore';
 import { CapacitorClipboard, WebClipboard, type AppClipboard } from './clipboard';
+import type { GoogleSignIn } from './googleSignIn';
+import { DevGoogleSignIn } from './googleSignIn.dev';
+import { NativeGoogleSignIn } from './googleSignIn.native';
 import { openIndexedDbSecureStoreBackend } from './indexedDbSecureStoreBackend';
 import { CapacitorAppLifecycle, WebAppLifecycle, type AppLifecycle } from './lifecycle';
 import {
@@ -80,4 +83,16 @@ export const paymentSdkProvider = new Provider<PaymentSdk>(() => new RecordingPa
 export const reachabilityProbeProvider = new Provider<ReachabilityProbe>(
   () => new HttpReachabilityProbe(AppConfig.probeUrl),
   { name: 'reachabilityProbe' },
+);
+
+/**
+ * In the browser, unless the build says otherwise, Google is stood in for by
+ * the reference service's development issuer; the device uses Google itself.
+ */
+export const googleSignInProvider = new Provider<GoogleSignIn>(
+  () =>
+    AppConfig.devGoogleSignIn && !native()
+      ? new DevGoogleSignIn(AppConfig.apiBaseUrl)
+      : new NativeGoogleSignIn(),
+  { name: 'googleSignIn' },
 );

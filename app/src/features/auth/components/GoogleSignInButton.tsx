@@ -3,7 +3,7 @@ import { logInOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppConfig } from '../../../core/constants/config';
 import type { GoogleAccount } from '../../../core/platform/googleSignIn';
-import { googleSignInProvider } from '../../../core/platform/googleSignInProvider';
+import { googleSignInProvider } from '../../../core/platform/providers';
 import { useRead } from '../../../core/state';
 import { debugLog } from '../../../core/utils/debugLog';
 import { errorText } from '../../../core/utils/errorText';
