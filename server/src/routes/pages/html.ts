@@ -4,10 +4,10 @@ import { escapeXml } from '../../util/text.js';
 const STYLE = `
   body { font-family: system-ui, sans-serif; max-width: 42rem; margin: 2rem auto; padding: 0 1rem;
          line-height: 1.55; color: #1f2937; }
-  h1 { color: #4f46e5; } h2 { margin-top: 1.6rem; }
+  h1 { color: #6a2c70; } h2 { margin-top: 1.6rem; }
   form { display: grid; gap: 0.8rem; max-width: 22rem; }
   input { padding: 0.6rem; font-size: 1rem; border: 1px solid #cbd5e1; border-radius: 6px; }
-  button { padding: 0.7rem; font-size: 1rem; background: #4f46e5; color: #fff; border: 0; border-radius: 6px; }
+  button { padding: 0.7rem; font-size: 1rem; background: #6a2c70; color: #fff; border: 0; border-radius: 6px; }
   .error { color: #b91c1c; } .ok { color: #15803d; }
   footer { margin-top: 3rem; font-size: 0.85rem; color: #6b7280; }`;
 
