@@ -1,51 +1,11 @@
-import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { AppThemeMode } from '../providers/themeProvider';
 import { AppColors } from './AppColors';
+import type { ColorRoles } from './colorRoles';
+import { seedSchemes } from './seedSchemes';
+
+export type { ColorRole, ColorRoles } from './colorRoles';
 
 export type Brightness = 'light' | 'dark';
-
-const roleNames = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type ColorRole = (typeof roleNames)[number];
-
-/** The Material 3 colour roles, as CSS hex colours. */
-export type ColorRoles = Readonly<Record<ColorRole, string>>;
 
 /** Everything the stylesheet needs to draw one theme. */
 export interface AppTheme {
@@ -81,22 +41,14 @@ export interface AppTheme {
   readonly fab: { readonly background: string; readonly foreground: string };
 }
 
-/** A tonal-spot scheme generated from `seed`, then the fixed roles put in place. */
-export function schemeFromSeed(
-  seed: string,
-  brightness: Brightness,
-  fixed: Partial<ColorRoles>,
-): ColorRoles {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === 'dark', 0);
-  const generated = Object.fromEntries(
-    roleNames.map((role) => [role, hexFromArgb(scheme[role]).toUpperCase()]),
-  ) as Record<ColorRole, string>;
+/** A scheme generated from a seed, with the fixed roles put in place. */
+function withFixedRoles(generated: ColorRoles, fixed: Partial<ColorRoles>): ColorRoles {
   return Object.freeze({ ...generated, ...fixed });
 }
 
 function buildLightTheme(): AppTheme {
   const purple = AppColors.primary;
-  const colorScheme = schemeFromSeed(purple, 'light', {
+  const colorScheme = withFixedRoles(seedSchemes.light, {
     primary: purple,
     onPrimary: AppColors.white,
     secondary: AppColors.accentGreen,
@@ -131,7 +83,7 @@ function buildLightTheme(): AppTheme {
 
 function buildDarkTheme(): AppTheme {
   const lilac = AppColors.primaryDarkTheme;
-  const colorScheme = schemeFromSeed(lilac, 'dark', {
+  const colorScheme = withFixedRoles(seedSchemes.dark, {
     primary: lilac,
     onPrimary: AppColors.white,
     secondary: AppColors.accentGreen,
