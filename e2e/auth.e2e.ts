@@ -190,6 +190,18 @@ test.describe('the session', () => {
     await expect(banner).toHaveCount(0);
   });
 
+  test('logging out from the profile tab returns to the login screen', async ({ page, service }) => {
+    await page.goto(service.url);
+    await signIn(page, demoAccount.email, demoAccount.password);
+    await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+    await expect(onLoginScreen(page)).toBeVisible();
+    await expect(page.getByLabel('Email')).toHaveCount(1);
+    await page.reload();
+    await expect(onLoginScreen(page)).toBeVisible();
+  });
+
   test('back at the root does nothing', async ({ page, service }) => {
     await page.goto(service.url);
     await expect(onLoginScreen(page)).toBeVisible();
