@@ -68,6 +68,12 @@ export const en = {
   noChatsMatching: (query: string) => `No chats matching "${query}"\nTry a different search term`,
   poweredBy: 'Powered by',
 
+  // Screen-reader labels
+  back: 'Back',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
+  loading: 'Loading',
+
   // Balance
   currentBalance: 'Current Balance',
   aboutYourBalance: 'About Your Balance',

@@ -67,6 +67,12 @@ export const ru: AppStrings = {
     `Чатов по запросу "${query}" не найдено.\nПопробуйте другой запрос`,
   poweredBy: 'Работает на',
 
+  // Screen-reader labels
+  back: 'Назад',
+  showPassword: 'Показать пароль',
+  hidePassword: 'Скрыть пароль',
+  loading: 'Загрузка',
+
   // Balance
   currentBalance: 'Текущий баланс',
   aboutYourBalance: 'О вашем балансе',

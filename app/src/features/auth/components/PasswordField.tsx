@@ -1,10 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useL10n } from '../../../l10n';
 import { FormField, type FormFieldProps } from './FormField';
 
 /** A password field with its own show/hide eye (hidden to begin with). */
 export function PasswordField({ isNew = false, ...props }: FormFieldProps & { isNew?: boolean }) {
+  const t = useL10n();
   const [hidden, setHidden] = useState(true);
   return (
     <FormField
@@ -17,7 +19,7 @@ export function PasswordField({ isNew = false, ...props }: FormFieldProps & { is
           slot="end"
           fill="clear"
           shape="round"
-          aria-label={hidden ? 'Show password' : 'Hide password'}
+          aria-label={hidden ? t.showPassword : t.hidePassword}
           onClick={() => setHidden(!hidden)}
         >
           <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />

@@ -43,7 +43,7 @@ export function BalanceTab() {
       <IonContent className="bw-balance" scrollY={!state.isLoading && state.error === undefined}>
         {state.isLoading ? (
           <div className="bw-balance__center">
-            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+            <IonSpinner name="crescent" color="primary" aria-label={t.loading} />
           </div>
         ) : state.error !== undefined ? (
           <div className="bw-balance__center">

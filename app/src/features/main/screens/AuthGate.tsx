@@ -5,6 +5,7 @@ import { NavigatorContext } from '../../../core/navigation/navigatorContext';
 import { onBackAction } from '../../../core/platform/backButton';
 import { useContainer, useListen, useWatch } from '../../../core/state';
 import { PageTransitions } from '../../../core/utils/PageTransitions';
+import { useL10n } from '../../../l10n';
 import { authProvider } from '../../auth/providers/authProvider';
 import { LoginScreen } from '../../auth/screens/LoginScreen';
 import { updateProvider } from '../../update/providers/updateProvider';
@@ -18,6 +19,7 @@ const loginPage = () => <LoginScreen />;
 /** Chooses what the user sees from the session state alone. */
 export function AuthGate() {
   const container = useContainer();
+  const t = useL10n();
   const auth = useWatch(authProvider);
 
   // Once per run, after the first frame.
@@ -31,7 +33,7 @@ export function AuthGate() {
       <IonPage>
         <IonContent>
           <div className="bw-gate-center">
-            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+            <IonSpinner name="crescent" color="primary" aria-label={t.loading} />
           </div>
         </IonContent>
       </IonPage>
