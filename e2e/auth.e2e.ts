@@ -190,7 +190,10 @@ test.describe('the session', () => {
     await expect(banner).toHaveCount(0);
   });
 
-  test('logging out from the profile tab returns to the login screen', async ({ page, service }) => {
+  test('logging out from the profile tab returns to the login screen', async ({
+    page,
+    service,
+  }) => {
     await page.goto(service.url);
     await signIn(page, demoAccount.email, demoAccount.password);
     await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
