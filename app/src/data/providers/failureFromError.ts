@@ -17,6 +17,7 @@
  */
 import axios, { AxiosError } from 'axios';
 import { ClientFailure, type ClientFailureKind } from '../../core/utils/clientFailure';
+import { errorText } from '../../core/utils/errorText';
 
 const networkCodes = new Set([
   'ERR_NETWORK',
@@ -99,6 +100,6 @@ export function failureFromError(error: unknown): ClientFailure {
       error,
     });
   }
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return new ClientFailure({ kind: 'unknown', message: message || null, error });
 }

@@ -26,15 +26,11 @@ export function GoogleSignInButton() {
   const [logoFailed, setLogoFailed] = useState(false);
 
   useEffect(() => {
-    let shown = true;
     google.initialize(AppConfig.googleServerClientId).then(
-      () => shown && setInitialized(true),
+      () => isMounted() && setInitialized(true),
       (error: unknown) => debugLog(`Failed to initialize Google Sign-In: ${errorText(error)}`),
     );
-    return () => {
-      shown = false;
-    };
-  }, [google]);
+  }, [google, isMounted]);
 
   const signIn = async () => {
     setSigningIn(true);

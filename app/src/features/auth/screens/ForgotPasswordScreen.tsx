@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigatorContext';
@@ -20,6 +12,7 @@ import { authRepositoryProvider } from '../../../data/providers/repositoryProvid
 import { useL10n } from '../../../l10n';
 import { BackHeader } from '../components/BackHeader';
 import { EmailField } from '../components/EmailField';
+import { SubmitButton } from '../components/SubmitButton';
 import './authScreens.css';
 
 /** Asks the service to e-mail a reset link; the session is not touched. */
@@ -71,17 +64,7 @@ export function ForgotPasswordScreen() {
                     onChange={setEmail}
                     onSubmit={send}
                   />
-                  <IonButton className="bw-submit" expand="block" disabled={sending} onClick={send}>
-                    {sending ? (
-                      <IonSpinner
-                        name="crescent"
-                        className="bw-submit__spinner"
-                        aria-label={t.sendResetLink}
-                      />
-                    ) : (
-                      t.sendResetLink
-                    )}
-                  </IonButton>
+                  <SubmitButton label={t.sendResetLink} busy={sending} onClick={send} />
                 </IonCardContent>
               </IonCard>
             </>
