@@ -221,6 +221,47 @@ describe('sending', () => {
     await quiet();
   });
 
+  it('sends made before a new chat has its conversation go to the one its first send created', async () => {
+    await engine().initialize();
+    const first = service.hold('send');
+    await engine().sendMessage('one');
+    await engine().sendMessage('two');
+    await engine().sendMessage('three');
+    expect(state().messages.map((m) => m.id)).toEqual([-1, -2, -3]);
+    await vi.waitFor(() => expect(service.sends).toHaveLength(1));
+    await quiet();
+    expect(service.sends).toHaveLength(1);
+
+    first.release();
+    await vi.waitFor(() => expect(service.sends).toHaveLength(3));
+    const created = state().dialogueId;
+    expect(service.sends.map((r) => (r.json as { payload: object }).payload)).toEqual([
+      expect.objectContaining({ content: 'one', dialogue_id: null }),
+      expect.objectContaining({ content: 'two', dialogue_id: created }),
+      expect.objectContaining({ content: 'three', dialogue_id: created }),
+    ]);
+    await vi.waitFor(() => expect(state().messages.every((m) => m.id > 0)).toBe(true));
+    expect(service.conversations.get(created!)!.map((m) => m.content)).toEqual([
+      'one',
+      'two',
+      'three',
+    ]);
+  });
+
+  it('when the first send of a new chat fails, the next one creates the conversation', async () => {
+    await engine().initialize();
+    const first = service.hold('send');
+    await engine().sendMessage('lost');
+    await engine().sendMessage('kept');
+    first.release({ status: 500, json: {} });
+    await vi.waitFor(() => expect(state().dialogueId).not.toBeNull());
+    expect(service.sends.map((r) => (r.json as { payload: object }).payload)).toEqual([
+      expect.objectContaining({ content: 'lost', dialogue_id: null }),
+      expect.objectContaining({ content: 'kept', dialogue_id: null }),
+    ]);
+    expect(state().failedMessage?.content).toBe('lost');
+  });
+
   it('ignores a blank text, even with an image address', async () => {
     await engine().initialize();
     const before = state();
