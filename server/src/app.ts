@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { startOutboxSweep } from './auth/mail.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { Producers } from './models/producers.js';
@@ -99,8 +100,13 @@ export async function buildApp(
     });
   }
 
-  app.addHook('onReady', async () => services.worker.start());
+  let stopSweep = () => {};
+  app.addHook('onReady', async () => {
+    stopSweep = startOutboxSweep(services, config.outboxSweepMs);
+    services.worker.start();
+  });
   app.addHook('onClose', async () => {
+    stopSweep();
     await services.worker.stop();
     db.close();
   });

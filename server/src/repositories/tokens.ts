@@ -11,6 +11,7 @@ const HOUR_MS = 60 * 60 * 1000;
 
 export class TokensRepository {
   private readonly insert;
+  private readonly insertForPassword;
   private readonly lookup;
   private readonly touch;
   private readonly revokeOne;
@@ -20,6 +21,10 @@ export class TokensRepository {
     this.insert = db.prepare<[number, string, string, string, string]>(
       `INSERT INTO access_tokens (user_id, token_hash, login_type, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.insertForPassword = db.prepare<[number, string, string, string, string, number, string]>(
+      `INSERT INTO access_tokens (user_id, token_hash, login_type, created_at, expires_at)
+       SELECT ?, ?, ?, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
     );
     this.lookup = db.prepare<
       [string, string],
@@ -46,6 +51,31 @@ export class TokensRepository {
     const expires = new Date(now.getTime() + ttlDays * 24 * HOUR_MS);
     this.insert.run(userId, hashToken(token), loginType, now.toISOString(), expires.toISOString());
     return token;
+  }
+
+  /**
+   * Issues a token only while the account still has the password hash that
+   * was just checked: a reset or a Google take-over during the slow check
+   * must not be undone by a session opened with the old password.
+   */
+  issueForPassword(
+    userId: number,
+    passwordHash: string,
+    now: Date,
+    ttlDays: number,
+  ): string | null {
+    const token = newToken('bwt');
+    const expires = new Date(now.getTime() + ttlDays * 24 * HOUR_MS);
+    const inserted = this.insertForPassword.run(
+      userId,
+      hashToken(token),
+      'email',
+      now.toISOString(),
+      expires.toISOString(),
+      userId,
+      passwordHash,
+    );
+    return inserted.changes === 1 ? token : null;
   }
 
   resolve(token: string, now: Date): Session | null {
