@@ -110,6 +110,18 @@ describe('Google sign-in', () => {
     expect(user.email_verified_at).not.toBeNull();
   });
 
+  it('never strips the password of an account whose address is confirmed', async () => {
+    service = await makeService();
+    const account = await signUp(service.app, 'yan@example.com');
+    await confirmAddress(service.app, account.email);
+    const { users } = service.app.services.repos;
+    expect(users.takeOverForGoogle(account.id, 'sub-yan', service.clock.now().toISOString())).toBe(
+      false,
+    );
+    expect(users.get(account.id)).toMatchObject({ google_sub: null, login_type: 'email' });
+    expect(users.get(account.id)!.password_hash).not.toBeNull();
+  });
+
   it('leaves no session to a password sign-in that was being checked during the take-over', async () => {
     service = await makeService();
     await signUp(service.app, 'wes@example.com', 'squatters-password');
