@@ -99,7 +99,20 @@ export async function buildApp(
     });
   }
 
-  app.addHook('onReady', async () => services.worker.start());
+  let heartbeat: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    services.worker.start();
+    heartbeat = setInterval(
+      () => services.events.sweep((id) => services.repos.tokens.isLive(id, services.clock())),
+      config.events.heartbeatMs,
+    );
+    heartbeat.unref();
+  });
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
+    services.events.closeAll();
+  });
   app.addHook('onClose', async () => {
     await services.worker.stop();
     db.close();
