@@ -101,9 +101,20 @@ export async function buildApp(
   }
 
   let stopSweep = () => {};
+  let heartbeat: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     stopSweep = startOutboxSweep(services, config.outboxSweepMs);
     services.worker.start();
+    heartbeat = setInterval(
+      () => services.events.sweep((id) => services.repos.tokens.isLive(id, services.clock())),
+      config.events.heartbeatMs,
+    );
+    heartbeat.unref();
+  });
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
+    services.events.closeAll();
   });
   app.addHook('onClose', async () => {
     stopSweep();

@@ -62,6 +62,8 @@ export interface Config {
   trustProxy: boolean;
   workerConcurrency: number;
   replyMaxAttempts: number;
+  /** Reply-event streams: the keep-alive period and how many may be open. */
+  events: { heartbeatMs: number; perAccount: number; total: number };
 }
 
 export const DEV_GOOGLE_CLIENT_ID =
@@ -106,6 +108,7 @@ export function defaultConfig(cwd = process.cwd()): Config {
     trustProxy: false,
     workerConcurrency: 4,
     replyMaxAttempts: 3,
+    events: { heartbeatMs: 15_000, perAccount: 8, total: 10_000 },
   };
 }
 

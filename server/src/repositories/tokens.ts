@@ -9,6 +9,9 @@ export interface Session {
 
 const HOUR_MS = 60 * 60 * 1000;
 
+/** Which sessions a revocation ended: one token, or every token of an account. */
+export type Revocation = { tokenId: number } | { userId: number };
+
 export class TokensRepository {
   private readonly insert;
   private readonly insertForPassword;
@@ -16,6 +19,8 @@ export class TokensRepository {
   private readonly touch;
   private readonly revokeOne;
   private readonly revokeUser;
+  private readonly live;
+  private readonly revokeListeners: ((revocation: Revocation) => void)[] = [];
 
   constructor(db: Db) {
     this.insert = db.prepare<[number, string, string, string, string]>(
@@ -43,6 +48,18 @@ export class TokensRepository {
     this.revokeUser = db.prepare<[string, number]>(
       'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
     );
+    this.live = db.prepare<[number, string], { id: number }>(
+      'SELECT id FROM access_tokens WHERE id = ? AND revoked_at IS NULL AND expires_at > ?',
+    );
+  }
+
+  /** Long-lived connections (event streams) end with the session that opened them. */
+  onRevoke(listener: (revocation: Revocation) => void): void {
+    this.revokeListeners.push(listener);
+  }
+
+  isLive(tokenId: number, now: Date): boolean {
+    return this.live.get(tokenId, now.toISOString()) !== undefined;
   }
 
   /** Issues a new bearer token; only its hash is stored. */
@@ -91,9 +108,16 @@ export class TokensRepository {
 
   revoke(tokenId: number, now: string): void {
     this.revokeOne.run(now, tokenId);
+    this.revoked({ tokenId });
   }
 
   revokeAll(userId: number, now: string): number {
-    return this.revokeUser.run(now, userId).changes;
+    const changes = this.revokeUser.run(now, userId).changes;
+    this.revoked({ userId });
+    return changes;
+  }
+
+  private revoked(revocation: Revocation): void {
+    for (const listener of this.revokeListeners) listener(revocation);
   }
 }
