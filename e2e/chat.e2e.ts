@@ -147,32 +147,6 @@ test.describe('chatting', () => {
     expect(await drawn.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
-  test('search highlights matches in either case, counts them and says when none match', async ({
-    page,
-    service,
-  }) => {
-    await signInAsNewUser(page, service.url, uniqueEmail('search'));
-    await openNewChat(page);
-    await send(page, 'Zebra crossing');
-    await expect(userBubbles(page)).toHaveCount(1);
-    await send(page, 'a ZEBRA again');
-    await send(page, 'nothing here');
-    await expect(userBubbles(page)).toHaveCount(3);
-
-    await chatPage(page).getByRole('button', { name: 'Search messages' }).click();
-    await page.getByLabel('Search messages').fill('zeBRA');
-    await expect(page.locator('.bw-chat-match-count')).toHaveText('2 message(s) found');
-    await expect(bubbles(page)).toHaveCount(2);
-    await expect(page.locator('.bw-message mark')).toHaveText(['Zebra', 'ZEBRA']);
-
-    await page.getByLabel('Search messages').fill('Giraffe');
-    await expect(page.getByText('No messages match "giraffe"')).toBeVisible();
-
-    await chatPage(page).getByRole('button', { name: 'Close search' }).click();
-    await expect(bubbles(page)).toHaveCount(3);
-    await expect(page.locator('.bw-message mark')).toHaveCount(0);
-  });
-
   test('a draft survives closing the chat and reloading the app', async ({ page, service }) => {
     await signInAsNewUser(page, service.url, uniqueEmail('draft'));
     await openNewChat(page);
@@ -247,5 +221,45 @@ test.describe('chatting', () => {
     await nextPoll(page);
     await expect(modelBubbles(page)).toHaveCount(2);
     await expect(modelBubbles(page).nth(1)).toContainText('(this model only)');
+  });
+});
+
+test.describe('searching a chat', () => {
+  // Tall enough for every bubble to be mounted (the list is virtualised).
+  test.use({ viewport: { width: 412, height: 3000 } });
+
+  test('search highlights matches in either case, counts them and says when none match', async ({
+    page,
+    service,
+  }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('search'));
+    await openNewChat(page);
+    await send(page, 'Zebra crossing');
+    await expect(userBubbles(page)).toHaveCount(1);
+    await send(page, 'a ZEBRA again');
+    await send(page, 'nothing here');
+    await expect(userBubbles(page)).toHaveCount(3);
+    await nextPoll(page);
+    await expect(modelBubbles(page)).toHaveCount(3);
+
+    await chatPage(page).getByRole('button', { name: 'Search messages' }).click();
+    await page.getByLabel('Search messages').fill('zeBRA');
+    // Both questions, and whichever replies quote them (all but the third question).
+    await expect(userBubbles(page)).toHaveCount(2);
+    const found = await bubbles(page).count();
+    expect(found).toBeGreaterThanOrEqual(2);
+    expect(found).toBeLessThan(6);
+    await expect(page.locator('.bw-chat-match-count')).toHaveText(`${found} message(s) found`);
+    await expect(page.locator('.bw-message--user mark')).toHaveText(['Zebra', 'ZEBRA']);
+    // Replies turn to plain text while searching, so their Markdown shows as typed.
+    await expect(modelBubbles(page).first().locator('.bw-md')).toHaveCount(0);
+
+    await page.getByLabel('Search messages').fill('Giraffe');
+    await expect(page.getByText('No messages match "giraffe"')).toBeVisible();
+
+    await chatPage(page).getByRole('button', { name: 'Close search' }).click();
+    await expect(bubbles(page)).toHaveCount(6);
+    await expect(page.locator('.bw-message mark')).toHaveCount(0);
+    await expect(modelBubbles(page).first().locator('.bw-md')).toHaveCount(1);
   });
 });

@@ -84,6 +84,7 @@ async function seed(dir: string): Promise<Seeded> {
       passwordHash,
       googleSub: null,
       loginType: 'email',
+      verified: true,
       now: iso,
     });
     const token = repos.tokens.issue(user.id, 'email', now, 1);
@@ -197,7 +198,31 @@ const frames = (page: Page, n = 2) =>
   );
 
 const commits = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __bench: { commits: number } }).__bench.commits);
+  page.evaluate(() => (window as unknown as { __commits: number }).__commits);
+
+interface ProfileNode {
+  id: number;
+  hitCount?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** BENCH_PROFILE=1: the functions that took most of the opening, by their own time. */
+function printProfile(profile: {
+  nodes: ProfileNode[];
+  samples?: number[];
+  timeDeltas?: number[];
+}) {
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  }
+}
 
 async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bw-chat-bench-'));
@@ -221,6 +246,11 @@ async function run(): Promise<void> {
     await page.clock.install();
     // tsx names the functions it compiles with a helper the page does not have.
     await page.addInitScript('window.__name = (fn) => fn;');
+    // React reports every commit to the developer tools hook, if there is one.
+    await page.addInitScript(`window.__commits = 0; window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true, renderers: new Map(), inject() { return 1; },
+      onCommitFiberRoot() { window.__commits += 1; }, onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {}, checkDCE() {} };`);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(`${service.url}/bench/chat.html?dialogue=${dialogueId}&token=${token}`);
@@ -251,6 +281,12 @@ async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     // 1. Opening: script time from the open to the first bubbles painted.
+    const profiling = Boolean(process.env.BENCH_PROFILE);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const scriptBefore = await metric(cdp, 'ScriptDuration');
     const openedAt = await page.evaluate(() => {
       (window as unknown as { __bench: { open(): void } }).__bench.open();
@@ -262,6 +298,7 @@ async function run(): Promise<void> {
       { timeout: 60_000 },
     );
     const scriptOpen = ((await metric(cdp, 'ScriptDuration')) - scriptBefore) * 1000;
+    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
     const timing = await page.evaluate(() => {
       const messages = performance
         .getEntriesByType('resource')
@@ -332,7 +369,7 @@ async function run(): Promise<void> {
     const mergeCommits = await commits(page);
     await page.clock.fastForward(10_000);
     await page.waitForFunction(
-      (n) => (window as unknown as { __bench: { commits: number } }).__bench.commits > n,
+      (n) => (window as unknown as { __commits: number }).__commits > n,
       mergeCommits,
       { timeout: 20_000 },
     );

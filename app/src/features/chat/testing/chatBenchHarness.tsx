@@ -3,7 +3,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { Profiler, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppNavigator } from '../../../core/navigation/AppNavigator';
 import { NavigatorContext } from '../../../core/navigation/navigatorContext';
@@ -19,10 +19,10 @@ import { ChatScreen } from '../screens/ChatScreen';
 /**
  * The chat screen alone, for the benchmark script: signed in with the token
  * of the query string, opened for its dialogue when the script calls
- * `__bench.open()`, with every React commit counted.
+ * `__bench.open()`. The script counts React's commits through the developer
+ * tools hook, which the production build calls as well.
  */
 interface BenchHooks {
-  commits: number;
   open(): void;
 }
 
@@ -30,18 +30,14 @@ const params = new URLSearchParams(location.search);
 const dialogueId = Number(params.get('dialogue'));
 const store = new MemorySecureStore();
 store.values.set('access_token', params.get('token') ?? '');
-const hooks: BenchHooks = { commits: 0, open: () => {} };
+const hooks: BenchHooks = { open: () => {} };
 Object.assign(window, { __bench: hooks });
 
 function Harness() {
   const element = useRef<HTMLIonNavElement | null>(null);
   const navigator = useMemo(() => new AppNavigator(() => element.current), []);
   hooks.open = () => {
-    void element.current?.setRoot(() => (
-      <Profiler id="chat" onRender={() => (hooks.commits += 1)}>
-        <ChatScreen dialogueId={dialogueId} title="Benchmark" />
-      </Profiler>
-    ));
+    void element.current?.setRoot(() => <ChatScreen dialogueId={dialogueId} title="Benchmark" />);
   };
   return (
     <NavigatorContext.Provider value={navigator}>
