@@ -263,3 +263,63 @@ test.describe('searching a chat', () => {
     await expect(modelBubbles(page).first().locator('.bw-md')).toHaveCount(1);
   });
 });
+
+test.describe('the compose area and the list position', () => {
+  test('the counter changes colour near the limit and the field stops at 4,000', async ({
+    page,
+    service,
+  }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('counter'));
+    await openNewChat(page);
+    const field = page.getByLabel('Type a message...');
+    const counter = page.locator('.bw-compose__counter');
+    await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
+    await field.fill('   ');
+    await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
+    await expect(counter).toHaveText('3 / 4000');
+    for (const [length, tone] of [
+      [3500, 'outline'],
+      [3501, 'warning'],
+      [3900, 'warning'],
+      [3901, 'error'],
+    ] as const) {
+      await field.fill('a'.repeat(length));
+      await expect(counter).toHaveText(`${length} / 4000`);
+      await expect(counter).toHaveClass(new RegExp(`bw-compose__counter--${tone}`));
+    }
+    await field.fill('c'.repeat(3998));
+    await field.pressSequentially('ddd');
+    await expect(field).toHaveValue(`${'c'.repeat(3998)}dd`);
+    await expect(counter).toHaveText('4000 / 4000');
+  });
+
+  test('the jump button shows beyond 200 px from the newest message and brings it back', async ({
+    page,
+    service,
+  }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('jump'));
+    await openNewChat(page);
+    await send(page, 'One');
+    await nextPoll(page);
+    await expect(modelBubbles(page)).toHaveCount(1);
+    await send(page, 'Two');
+    await nextPoll(page);
+    const list = page.getByTestId('message-list');
+    const jump = page.getByRole('button', { name: 'Jump to newest' });
+    const scrollUp = (by: number) =>
+      list.evaluate((element, distance) => {
+        element.scrollTop = element.scrollHeight - element.clientHeight - distance;
+      }, by);
+
+    await scrollUp(200);
+    await page.waitForTimeout(200);
+    await expect(jump).toHaveCount(0);
+    await scrollUp(240);
+    await expect(jump).toBeVisible();
+    await jump.click();
+    await expect(jump).toHaveCount(0);
+    await expect
+      .poll(() => list.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop))
+      .toBeLessThan(2);
+  });
+});

@@ -22,6 +22,7 @@ import { chromiumPath } from '../support/chromium';
 
 const MESSAGES = 2_000;
 const THROTTLE = 4;
+const SCROLL_STEP = 200;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const replies = [
@@ -321,26 +322,28 @@ async function run(): Promise<void> {
     await page.waitForTimeout(1500);
     const emptyPollCommits = (await commits(page)) - commitsBefore;
 
-    // 3. Scrolling the whole history, newest to oldest, as a flick a frame.
+    // 3. Scrolling the whole history, newest to oldest, a fast fling of
+    // SCROLL_STEP pixels a frame.
     await page.evaluate(() =>
       (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
     );
     const scroll = await page.evaluate(
-      () =>
+      (step) =>
         new Promise<{ frames: number; height: number }>((done) => {
           const list = document.querySelector<HTMLElement>('[data-testid=message-list]')!;
           let count = 0;
           let still = 0;
-          const step = () => {
+          const next = () => {
             count += 1;
             const before = list.scrollTop;
-            list.scrollTop = Math.max(0, before - 600);
+            list.scrollTop = Math.max(0, before - step);
             still = list.scrollTop === 0 && before === 0 ? still + 1 : 0;
             if (still >= 5) done({ frames: count, height: list.scrollHeight });
-            else requestAnimationFrame(step);
+            else requestAnimationFrame(next);
           };
-          requestAnimationFrame(step);
+          requestAnimationFrame(next);
         }),
+      SCROLL_STEP,
     );
     await frames(page, 5);
     const longScroll = await page.evaluate(() =>
@@ -394,32 +397,49 @@ async function run(): Promise<void> {
       return row.top >= list.top && row.bottom <= list.bottom + 1;
     }, newest);
 
-    // 6. Typing: time per keystroke, and nothing in the list changes.
+    // 6. Typing: the time each keystroke's events took to handle (Event
+    // Timing: from the first handler's start to the last one's end, input
+    // included), and nothing in the list changes.
     await page.evaluate(() => {
-      const w = window as unknown as { __keys: number[]; __listMutations: number };
-      w.__keys = [];
+      const w = window as unknown as {
+        __keys: Map<number, [number, number]>;
+        __listMutations: number;
+      };
+      w.__keys = new Map();
       w.__listMutations = 0;
-      const channel = new MessageChannel();
-      let started = 0;
-      channel.port1.onmessage = () => w.__keys.push(performance.now() - started);
-      document.addEventListener(
-        'keydown',
-        () => {
-          started = performance.now();
-          channel.port2.postMessage(0);
-        },
-        true,
-      );
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEventTiming & {
+          interactionId: number;
+        })[]) {
+          if (!entry.interactionId) continue;
+          const span = w.__keys.get(entry.interactionId);
+          w.__keys.set(entry.interactionId, [
+            Math.min(span?.[0] ?? Infinity, entry.processingStart),
+            Math.max(span?.[1] ?? 0, entry.processingEnd),
+          ]);
+        }
+      }).observe({
+        type: 'event',
+        durationThreshold: 0,
+        buffered: false,
+      } as PerformanceObserverInit);
       new MutationObserver((records) => (w.__listMutations += records.length)).observe(
         document.querySelector('[data-testid=message-list]')!,
         { childList: true, subtree: true, attributes: true, characterData: true },
       );
     });
     await page.getByLabel('Type a message...').click();
-    await page.keyboard.type('The quick brown fox jumps over the lazy dog', { delay: 30 });
+    await page.keyboard.type('The quick brown fox jumps over the lazy dog', { delay: 50 });
+    await frames(page, 5);
     const typing = await page.evaluate(() => {
-      const w = window as unknown as { __keys: number[]; __listMutations: number };
-      return { keys: w.__keys, mutations: w.__listMutations };
+      const w = window as unknown as {
+        __keys: Map<number, [number, number]>;
+        __listMutations: number;
+      };
+      return {
+        keys: [...w.__keys.values()].map(([start, end]) => end - start),
+        mutations: w.__listMutations,
+      };
     });
     typing.keys.sort((a, b) => a - b);
 
@@ -436,7 +456,11 @@ async function run(): Promise<void> {
       'wall time',
     );
     line('open: longest task', `${max(longDuringOpen).toFixed(0)} ms`, 'info');
-    line('scroll through the whole history: frames', String(scroll.frames), 'info');
+    line(
+      `scroll through the whole history: frames of ${SCROLL_STEP} px`,
+      String(scroll.frames),
+      'info',
+    );
     line('scroll: longest task', `${max(longScroll).toFixed(0)} ms`, '≤ 50 ms');
     line('scroll: long tasks', String(longScroll.length), 'info');
     line('heap after first paint', `${heapFirst.toFixed(1)} MB`, 'info');

@@ -13,7 +13,7 @@ export const jumpButtonDistancePx = 200;
 const followSlackPx = 4;
 const scrollAnimationMs = 300;
 /** Rows drawn for the first paint; the older ones join right after it. */
-const firstPaintRows = 30;
+const firstPaintRows = 15;
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -48,12 +48,12 @@ export const MessageList = memo(function MessageList({
   const [shift, setShift] = useState(false);
   const shown = expanded ? messages : messages.slice(-firstPaintRows);
 
-  // From the list's own bookkeeping: reading the element's sizes here would
-  // force a layout at every scroll step.
+  // Read only where layout is already done (scroll events, resize
+  // observations, the next frame); elsewhere it would force one.
   const distanceFromBottom = useCallback(() => {
-    const handle = list.current;
-    if (!handle) return 0;
-    return handle.scrollSize - handle.viewportSize - handle.scrollOffset;
+    const element = scroller.current;
+    if (!element) return 0;
+    return element.scrollHeight - element.clientHeight - element.scrollTop;
   }, []);
 
   const updateScrollButton = useCallback(() => {
@@ -83,7 +83,8 @@ export const MessageList = memo(function MessageList({
   // New or replaced messages: keep the newest in view while following.
   useLayoutEffect(() => {
     if (following.current) pinToBottom();
-    updateScrollButton();
+    const frame = requestAnimationFrame(updateScrollButton);
+    return () => cancelAnimationFrame(frame);
   }, [messages, expanded, pinToBottom, updateScrollButton]);
 
   useEffect(() => {
