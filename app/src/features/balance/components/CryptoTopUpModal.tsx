@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, copyOutline, logoBitcoin } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { clipboardProvider } from '../../../core/platform/providers';
@@ -83,29 +83,24 @@ export function CryptoTopUpModal({ onClose }: { onClose: () => void }) {
     methods.length === 0 ? (
       <p className="bw-crypto__empty">{t.noCryptoMethods}</p>
     ) : (
-      <IonList className="bw-crypto__methods" lines="full">
+      <div className="bw-crypto__methods" role="list">
         {methods.map((method, i) => (
-          <IonItem
+          <button
             key={i}
-            button
-            detail={false}
-            lines={i === methods.length - 1 ? 'none' : 'full'}
+            type="button"
+            role="listitem"
+            className="bw-crypto__method"
             onClick={() => void _selectMethod(method)}
           >
-            <IonIcon
-              slot="start"
-              icon={logoBitcoin}
-              className="bw-crypto__coin"
-              aria-hidden="true"
-            />
-            <IonLabel>
-              <h3>{method.chainName}</h3>
-              <p>{method.tokenSymbol}</p>
-            </IonLabel>
-            <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-          </IonItem>
+            <IonIcon icon={logoBitcoin} className="bw-crypto__coin" aria-hidden="true" />
+            <span className="bw-crypto__method-text">
+              <span className="bw-crypto__method-name">{method.chainName}</span>
+              <span className="bw-crypto__method-symbol">{method.tokenSymbol}</span>
+            </span>
+            <IonIcon icon={chevronForward} className="bw-crypto__chevron" aria-hidden="true" />
+          </button>
         ))}
-      </IonList>
+      </div>
     );
 
   const _buildWalletDisplay = (deposit: CryptoDepositResponse) => {

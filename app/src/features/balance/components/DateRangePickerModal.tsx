@@ -21,6 +21,16 @@ const dayPickerLocales = { en: enUS, ru } as const;
 
 const dayOnly = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
+/**
+ * Taps build a range the way phone range pickers do: after a complete range
+ * the next tap starts a new one; the second tap ends it (either side).
+ */
+export function nextRange(current: DateRange | undefined, tapped: Date): DateRange {
+  const from = current?.from;
+  if (!from || current?.to) return { from: tapped, to: undefined };
+  return tapped < from ? { from: tapped, to: from } : { from, to: tapped };
+}
+
 export interface DateRangePickerProps {
   isOpen: boolean;
   /** Changes with every opening, so that each starts from `initialStart`–`initialEnd`. */
@@ -92,7 +102,7 @@ function RangeCalendar({
             mode="range"
             locale={dayPickerLocales[t.localeName]}
             selected={range}
-            onSelect={setRange}
+            onSelect={(_next, tapped) => setRange((current) => nextRange(current, tapped))}
             month={month}
             onMonthChange={setMonth}
             startMonth={first}

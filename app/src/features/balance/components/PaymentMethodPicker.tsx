@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { logoBitcoin } from 'ionicons/icons';
 import { useL10n } from '../../../l10n';
 import './PaymentMethodPicker.css';
@@ -27,20 +27,13 @@ export function PaymentMethodPicker({
     >
       <div className="bw-method-sheet__body">
         <h2 className="bw-method-sheet__title">{t.choosePaymentMethod}</h2>
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={onCrypto}>
-            <IonIcon
-              slot="start"
-              icon={logoBitcoin}
-              className="bw-method-sheet__icon"
-              aria-hidden="true"
-            />
-            <IonLabel>
-              <h3>{t.crypto}</h3>
-              <p>{t.payWithCryptocurrency}</p>
-            </IonLabel>
-          </IonItem>
-        </IonList>
+        <button type="button" className="bw-method-sheet__entry" onClick={onCrypto}>
+          <IonIcon icon={logoBitcoin} className="bw-method-sheet__icon" aria-hidden="true" />
+          <span className="bw-method-sheet__text">
+            <span className="bw-method-sheet__name">{t.crypto}</span>
+            <span className="bw-method-sheet__subtitle">{t.payWithCryptocurrency}</span>
+          </span>
+        </button>
       </div>
     </IonModal>
   );

@@ -17,14 +17,12 @@ import {
   informationCircleOutline,
   pricetagOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNavigator } from '../../../core/navigation/navigatorContext';
 import { useRead, useWatch } from '../../../core/state';
 import { PageTransitions } from '../../../core/utils/PageTransitions';
 import { useL10n } from '../../../l10n';
 import { TabHeader } from '../../main/components/TabHeader';
-import { CryptoTopUpDialog } from '../components/CryptoTopUpDialog';
-import { PaymentMethodPicker } from '../components/PaymentMethodPicker';
 import { balanceProvider, formatBalance } from '../providers/balanceProvider';
 import './BalanceTab.css';
 
@@ -32,15 +30,17 @@ import './BalanceTab.css';
 const loadBillingReport = () =>
   import('./BillingReportScreen').then((m) => () => <m.BillingReportScreen />);
 const loadPricing = () => import('./PricingScreen').then((m) => () => <m.PricingScreen />);
+// The sheet and the dialog stay out of the initial script until "Top Up Funds" is tapped.
+const TopUpFlow = lazy(() =>
+  import('../components/TopUpFlow').then((m) => ({ default: m.TopUpFlow })),
+);
 
 export function BalanceTab() {
   const t = useL10n();
   const notifier = useRead(balanceProvider);
   const state = useWatch(balanceProvider);
   const navigator = useNavigator();
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [cryptoOpen, setCryptoOpen] = useState(false);
-  const cryptoAfterPicker = useRef(false);
+  const [topUpRequest, setTopUpRequest] = useState(0);
   const opening = useRef(false);
 
   // The first fetch's failure is already on screen as the error view.
@@ -69,8 +69,7 @@ export function BalanceTab() {
     }
   };
 
-  const _showPaymentMethodPicker = () => setPickerOpen(true);
-  const _showCryptoTopUpModal = () => setCryptoOpen(true);
+  const _showPaymentMethodPicker = () => setTopUpRequest((n) => n + 1);
 
   const _buildErrorState = () => (
     <div className="bw-balance__center">
@@ -143,21 +142,11 @@ export function BalanceTab() {
           _buildBalanceContent()
         )}
       </IonContent>
-      <PaymentMethodPicker
-        isOpen={pickerOpen}
-        onCrypto={() => {
-          cryptoAfterPicker.current = true;
-          setPickerOpen(false);
-        }}
-        onDismissed={() => {
-          setPickerOpen(false);
-          if (cryptoAfterPicker.current) {
-            cryptoAfterPicker.current = false;
-            _showCryptoTopUpModal();
-          }
-        }}
-      />
-      <CryptoTopUpDialog isOpen={cryptoOpen} onDismissed={() => setCryptoOpen(false)} />
+      {topUpRequest > 0 && (
+        <Suspense fallback={null}>
+          <TopUpFlow request={topUpRequest} />
+        </Suspense>
+      )}
     </>
   );
 }
