@@ -182,6 +182,72 @@ test.describe('balance tab', () => {
     await expect(dialog.getByRole('listitem')).toHaveCount(4);
   });
 
+  test('closing the dialog while an address is requested drops the late reply', async ({
+    page,
+    service,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/payments/crypto/init-deposit', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openBalanceTab(page, service);
+    const dialog = page.getByRole('dialog', { name: 'Crypto Top-Up' });
+    const open = async () => {
+      await page.getByRole('button', { name: 'Top Up Funds' }).click();
+      await page.getByRole('button', { name: /Crypto/ }).click();
+      await expect(dialog.getByRole('listitem')).toHaveCount(4);
+    };
+    await open();
+    await dialog.getByRole('listitem').filter({ hasText: 'Bitcoin' }).click();
+    await expect(dialog.getByRole('listitem')).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+
+    await open();
+    const reply = page.waitForResponse('**/payments/crypto/init-deposit');
+    release();
+    await reply;
+    await page.waitForTimeout(100);
+    await expect(dialog.getByRole('listitem')).toHaveCount(4);
+    await expect(dialog.getByTestId('qr-code')).toHaveCount(0);
+  });
+
+  test('the price list: "Retry" keeps the error view until the new fetch answers', async ({
+    page,
+    service,
+  }) => {
+    let calls = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/aimodels/', async (route) => {
+      calls += 1;
+      if (calls === 1) return route.fulfill({ status: 500, json: { detail: 'down' } });
+      await held;
+      return route.continue();
+    });
+    await openBalanceTab(page, service);
+    await page.locator('ion-card', { hasText: 'Pricing' }).click();
+    const screen = topPage(page);
+    await expect(screen.getByText('Failed to load pricing')).toBeVisible();
+    // The failure's own text is not shown.
+    await expect(screen.getByText(/Server error/)).toHaveCount(0);
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => calls).toBe(2);
+    await expect(screen.getByText('Failed to load pricing')).toBeVisible();
+    await expect(screen.locator('ion-spinner')).toHaveCount(0);
+    release();
+    await expect(screen.getByTestId('provider-section').first()).toBeVisible();
+    await expect(screen.getByText('Failed to load pricing')).toHaveCount(0);
+
+    // Closing and opening the page fetches the catalogue again.
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await page.locator('ion-card', { hasText: 'Pricing' }).click();
+    await expect(topPage(page).getByTestId('provider-section').first()).toBeVisible();
+    expect(calls).toBe(3);
+  });
+
   test('the price list is grouped by provider and sorted, image models apart', async ({
     page,
     service,
