@@ -148,6 +148,13 @@ test.describe('balance tab', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
     await openBalanceTab(page, service);
+    // Dismissing the sheet without a choice opens nothing.
+    await page.getByRole('button', { name: 'Top Up Funds' }).click();
+    await expect(page.getByText('Choose Payment Method')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Choose Payment Method')).toBeHidden();
+    await expect(page.getByRole('dialog', { name: 'Crypto Top-Up' })).toHaveCount(0);
+
     await page.getByRole('button', { name: 'Top Up Funds' }).click();
     await expect(page.getByText('Choose Payment Method')).toBeVisible();
     await page.getByRole('button', { name: /Crypto/ }).click();
