@@ -108,7 +108,7 @@ function RangeCalendar({
             startMonth={first}
             endMonth={last}
             disabled={[{ before: first }, { after: last }]}
-            showOutsideDays
+            showOutsideDays={false}
             fixedWeeks
           />
         </div>
