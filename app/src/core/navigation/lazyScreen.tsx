@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, refresh } from 'ionicons/icons';
-import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
 import { useL10n } from '../../l10n';
 import './lazyScreen.css';
 
@@ -33,16 +33,23 @@ export function lazyScreen<P extends object>(
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
+  // A failed fetch stays failed (so React, retrying, sees the failure) until Retry.
+  let failed = false;
 
   const fetchCode = (): Promise<ComponentType<P>> =>
     (pending ??= load().then(
       (screen) => (loaded = screen),
       (error: unknown) => {
-        // The next render or prefetch tries again.
-        pending = undefined;
+        failed = true;
         throw new ScreenLoadError(error);
       },
     ));
+
+  const forgetFailure = () => {
+    if (!failed) return;
+    failed = false;
+    pending = undefined;
+  };
 
   function Loader(props: P) {
     const Screen = use(fetchCode());
@@ -50,10 +57,12 @@ export function lazyScreen<P extends object>(
   }
 
   function LazyScreenHost(props: P) {
+    // Opening the screen anew tries again after a failed (pre)fetch.
+    useState(forgetFailure);
     const Screen = loaded;
     if (Screen) return <Screen {...props} />;
     return (
-      <LoadFailureBoundary>
+      <LoadFailureBoundary onRetry={forgetFailure}>
         <Suspense fallback={<ScreenLoading />}>
           <Loader {...props} />
         </Suspense>
@@ -62,7 +71,10 @@ export function lazyScreen<P extends object>(
   }
 
   const screen = Object.assign(LazyScreenHost, {
-    prefetch: () => fetchCode().then(() => undefined),
+    prefetch: () => {
+      forgetFailure();
+      return fetchCode().then(() => undefined);
+    },
   });
   if (options.prefetch !== false) afterFirstPaint(() => void screen.prefetch().catch(() => {}));
   return screen;
@@ -125,7 +137,10 @@ interface BoundaryState {
  * A chunk that could not be fetched (offline, or replaced by a newer build)
  * offers Retry; any other failure goes on to the boundaries above.
  */
-class LoadFailureBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+class LoadFailureBoundary extends Component<
+  { children: ReactNode; onRetry: () => void },
+  BoundaryState
+> {
   override state: BoundaryState = { error: null };
 
   static getDerivedStateFromError(error: unknown): BoundaryState {
@@ -136,6 +151,13 @@ class LoadFailureBoundary extends Component<{ children: ReactNode }, BoundarySta
     const { error } = this.state;
     if (error === null) return this.props.children;
     if (!(error instanceof ScreenLoadError)) throw error;
-    return <LoadFailure onRetry={() => this.setState({ error: null })} />;
+    return (
+      <LoadFailure
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ error: null });
+        }}
+      />
+    );
   }
 }
