@@ -176,3 +176,25 @@ test.describe('the sign-in form', () => {
     }
   });
 });
+
+test.describe('the main screen code', () => {
+  test('is fetched while a stored session is checked; a failed fetch offers Retry', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(service.url);
+    await signIn(page, demoAccount.email, demoAccount.password);
+    await expect(onChatsTab(page)).toBeVisible();
+
+    // Offline for the screen's code only: the session check still succeeds.
+    await page.route('**/assets/MainScreen-*.js', (route) => route.abort());
+    await page.reload();
+    const retry = page.locator('.bw-lazy-screen').getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
+    await expect(page.getByText('Connection Error')).toBeVisible();
+
+    await page.unroute('**/assets/MainScreen-*.js');
+    await retry.click();
+    await expect(onChatsTab(page)).toBeVisible();
+  });
+});
