@@ -13,7 +13,13 @@ export const initialScriptLimit = 250 * 1024;
  * Screens that must be chunks of their own, fetched only when needed (by
  * `lazyScreen`). Add a screen here when you split it off.
  */
-export const lazyScreens = ['src/features/main/screens/MainScreen.tsx'];
+export const lazyScreens = [
+  'src/features/main/screens/MainScreen.tsx',
+  'src/features/balance/screens/BillingReportScreen.tsx',
+  'src/features/balance/screens/PricingScreen.tsx',
+  'src/features/balance/components/CryptoTopUpModal.tsx',
+  'src/features/balance/components/DateRangePickerModal.tsx',
+];
 
 /**
  * The JavaScript files the login screen may load, from Vite's manifest: the
