@@ -59,6 +59,17 @@ test.describe('chatting', () => {
     await expect(page.locator('ion-toast.bw-chat-toast')).toContainText('Code copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Show me a table');
 
+    // A long press (the context menu) on a message, or on a reply's model name, offers copying.
+    await userBubbles(page).first().locator('.bw-bubble').click({ button: 'right' });
+    await page.getByRole('dialog', { name: 'Copy message' }).getByText('Copy message').click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe('Show me a table');
+    await expect(page.getByText('Message copied to clipboard')).toBeVisible();
+    await reply.locator('.bw-bubble__label').click({ button: 'right' });
+    await page.getByRole('dialog', { name: 'Copy message' }).getByText('Copy message').click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('| Measure |');
+
     await chatPage(page).getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('ion-title', { hasText: 'Chats' })).toBeVisible();
     await expect(chatPage(page)).toHaveCount(0);

@@ -9,7 +9,7 @@
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -117,16 +117,19 @@ function build(outDir: string, config?: string): void {
   if (result.status !== 0) throw new Error('build failed');
 }
 
-/** The initial script of the real app: the entry and what it preloads, gzipped. */
-function initialScriptKb(distDir: string): { initial: number; chat: number } {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  const gz = (file: string) => gzipSync(readFileSync(join(distDir, file))).length / 1024;
-  const initial = files.reduce((sum, file) => sum + gz(file), 0);
-  const chatFile = spawnSync('ls', [join(distDir, 'assets')], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .find((name) => /^ChatScreen-.*\.js$/.test(name));
-  return { initial, chat: chatFile ? gz(`assets/${chatFile}`) : 0 };
+/** The initial script of the real app (the size check's own measure) and the chat chunk, gzipped. */
+function scriptSizes(distDir: string): { initial: string; chat: number } {
+  const check = spawnSync(process.execPath, [join(root, 'scripts/bundleSize.mjs'), distDir], {
+    encoding: 'utf8',
+  });
+  const initial = /initial JavaScript: (.*)/.exec(check.stdout)?.[1] ?? check.stdout.trim();
+  const chatFile = readdirSync(join(distDir, 'assets')).find((name) =>
+    /^ChatScreen-.*\.js$/.test(name),
+  );
+  const chat = chatFile
+    ? gzipSync(readFileSync(join(distDir, 'assets', chatFile))).length / 1024
+    : 0;
+  return { initial, chat };
 }
 
 function startService(
@@ -238,7 +241,7 @@ async function run(): Promise<void> {
     console.log('Building the app and the benchmark page…');
     build(appDist);
     build(benchDist, 'bench/vite.config.ts');
-    const sizes = initialScriptKb(appDist);
+    const sizes = scriptSizes(appDist);
     console.log(`Seeding a conversation of ${MESSAGES} messages…`);
     const { token, dialogueId } = await seed(dir);
     service = await startService(dir, benchDist);
@@ -447,7 +450,7 @@ async function run(): Promise<void> {
     const line = (label: string, value: string, target: string) =>
       console.log(`${label.padEnd(48)} ${value.padStart(12)}   (target ${target})`);
     console.log(`\nChat screen, ${MESSAGES} messages, Chromium with ${THROTTLE}x CPU throttling`);
-    line('initial script (gzip)', `${sizes.initial.toFixed(1)} KB`, '≤ 250 KB');
+    line('initial script (gzip)', sizes.initial.replace(/ gzip.*/, ''), '≤ 250 KB');
     line('chat chunk, loaded on demand (gzip)', `${sizes.chat.toFixed(1)} KB`, 'separate');
     line('open: script time to first bubbles painted', `${scriptOpen.toFixed(0)} ms`, '≤ 300 ms');
     line(
