@@ -317,20 +317,19 @@ test.describe('the compose area and the list position', () => {
     await nextPoll(page);
     const list = page.getByTestId('message-list');
     const jump = page.getByRole('button', { name: 'Jump to newest' });
-    const scrollUp = (by: number) =>
-      list.evaluate((element, distance) => {
-        element.scrollTop = element.scrollHeight - element.clientHeight - distance;
-      }, by);
-
-    await scrollUp(200);
+    const distance = () => list.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+    await expect.poll(distance).toBeLessThan(2);
+    // The reader's own scrolling, as a mouse wheel gives it.
+    await list.hover();
+    await page.mouse.wheel(0, -200);
+    await expect.poll(distance).toBe(200);
     await page.waitForTimeout(200);
     await expect(jump).toHaveCount(0);
-    await scrollUp(240);
+    await page.mouse.wheel(0, -40);
+    await expect.poll(distance).toBe(240);
     await expect(jump).toBeVisible();
     await jump.click();
     await expect(jump).toHaveCount(0);
-    await expect
-      .poll(() => list.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop))
-      .toBeLessThan(2);
+    await expect.poll(distance).toBeLessThan(2);
   });
 });

@@ -360,6 +360,10 @@ async function run(): Promise<void> {
       list.scrollTop = list.scrollHeight / 2;
     });
     await frames(page, 10);
+    // The last step up is the reader's own, by the mouse wheel.
+    await page.getByTestId('message-list').hover();
+    await page.mouse.wheel(0, -300);
+    await frames(page, 10);
     const anchor = () =>
       page.evaluate(() => {
         const list = document.querySelector<HTMLElement>('[data-testid=message-list]')!;

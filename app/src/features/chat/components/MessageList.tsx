@@ -12,6 +12,8 @@ export const jumpButtonDistancePx = 200;
 /** Within this of the bottom the reader counts as following new messages. */
 const followSlackPx = 4;
 const scrollAnimationMs = 300;
+/** How long after a wheel, touch or key a scroll counts as the reader's. */
+const userScrollWindowMs = 1000;
 /** Rows drawn for the first paint; the older ones join right after it. */
 const firstPaintRows = 15;
 
@@ -39,6 +41,7 @@ export const MessageList = memo(function MessageList({
   const list = useRef<VirtualizerHandle>(null);
   const following = useRef(true);
   const lastOffset = useRef(0);
+  const userScrollUntil = useRef(0);
   const animation = useRef(0);
   const showing = useRef(false);
   const [showScrollButton, setShowScrollButton] = useState(false);
@@ -71,14 +74,28 @@ export const MessageList = memo(function MessageList({
 
   const onScroll = (offset: number) => {
     if (animation.current === 0) {
-      // Only a move up (the reader's) stops following; rows growing below
-      // the view or the list's own corrections do not.
+      // Only the reader moving up stops following: not rows measured or
+      // growing, nor the list's own corrections of its position.
       if (distanceFromBottom() <= followSlackPx) following.current = true;
-      else if (offset < lastOffset.current - 1) following.current = false;
+      else if (offset < lastOffset.current - 1 && performance.now() < userScrollUntil.current) {
+        following.current = false;
+      }
     }
     lastOffset.current = offset;
     updateScrollButton();
   };
+
+  // Wheel, touch and keys mark the scrolls that follow them as the reader's.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const mark = () => (userScrollUntil.current = performance.now() + userScrollWindowMs);
+    const events = ['wheel', 'touchstart', 'touchmove', 'keydown', 'pointerdown'] as const;
+    for (const type of events) element.addEventListener(type, mark, { passive: true });
+    return () => {
+      for (const type of events) element.removeEventListener(type, mark);
+    };
+  }, []);
 
   // New or replaced messages: keep the newest in view while following.
   useLayoutEffect(() => {
