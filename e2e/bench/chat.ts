@@ -338,6 +338,8 @@ async function run(): Promise<void> {
           let still = 0;
           const next = () => {
             count += 1;
+            // What a wheel tells the list: this scrolling is the reader's.
+            list.dispatchEvent(new WheelEvent('wheel', { deltaY: -step }));
             const before = list.scrollTop;
             list.scrollTop = Math.max(0, before - step);
             still = list.scrollTop === 0 && before === 0 ? still + 1 : 0;
@@ -391,6 +393,8 @@ async function run(): Promise<void> {
       const list = document.querySelector<HTMLElement>('[data-testid=message-list]')!;
       list.scrollTop = list.scrollHeight;
     });
+    await frames(page, 10);
+    await page.mouse.wheel(0, 5000);
     await frames(page, 10);
     const newest = addMessages(dir, dialogueId, MESSAGES + 2);
     await page.clock.fastForward(10_000);

@@ -120,6 +120,7 @@ export const MessageList = memo(function MessageList({
 
   // Rows measured or resized (an image loaded): the height changed under the reader.
   const onResize = () => {
+    if (distanceFromBottom() <= followSlackPx) following.current = true;
     if (following.current && animation.current === 0) pinToBottom();
     updateScrollButton();
   };
