@@ -17,6 +17,7 @@ export class DialoguesRepository {
   private readonly anyOwner;
   private readonly all;
   private readonly search;
+  private readonly scan;
   private readonly updateTitle;
   private readonly remove;
   private readonly bump;
@@ -32,13 +33,26 @@ export class DialoguesRepository {
     this.all = db.prepare<[number], DialogueRow>(
       'SELECT * FROM dialogues WHERE user_id = ? ORDER BY updated_at DESC, id DESC',
     );
-    // instr() on folded text: no LIKE wildcards to escape, and every alphabet folds.
-    this.search = db.prepare<{ user: number; needle: string }, DialogueRow>(
+    // Titles are few per account and short: folded as they are read. Message
+    // texts are matched through the trigram index of their folded form, so
+    // the cost follows the matches, not the whole store; a query too short
+    // for trigrams scans the folded texts of this account's messages only.
+    // instr() and a quoted phrase: no LIKE or query-syntax characters to escape.
+    this.search = db.prepare<{ user: number; needle: string; phrase: string }, DialogueRow>(
       `SELECT d.* FROM dialogues d
         WHERE d.user_id = @user
           AND (instr(bw_fold(d.title), @needle) > 0
-               OR EXISTS (SELECT 1 FROM messages m
-                           WHERE m.dialogue_id = d.id AND instr(bw_fold(m.content), @needle) > 0))
+               OR d.id IN (SELECT m.dialogue_id FROM message_search s
+                             JOIN messages m ON m.id = s.rowid
+                            WHERE message_search MATCH @phrase))
+        ORDER BY d.updated_at DESC, d.id DESC`,
+    );
+    this.scan = db.prepare<{ user: number; needle: string }, DialogueRow>(
+      `SELECT d.* FROM dialogues d
+        WHERE d.user_id = @user
+          AND (instr(bw_fold(d.title), @needle) > 0
+               OR EXISTS (SELECT 1 FROM messages m JOIN message_search s ON s.rowid = m.id
+                           WHERE m.dialogue_id = d.id AND instr(s.folded, @needle) > 0))
         ORDER BY d.updated_at DESC, d.id DESC`,
     );
     this.updateTitle = db.prepare<[string, string, number, number], DialogueRow>(
@@ -68,7 +82,9 @@ export class DialoguesRepository {
   list(userId: number, query?: string): DialogueRow[] {
     const needle = query === undefined ? '' : fold(query.trim());
     if (needle === '') return this.all.all(userId);
-    return this.search.all({ user: userId, needle });
+    // Trigrams are of characters (code points), as the index counts them.
+    if ([...needle].length < 3) return this.scan.all({ user: userId, needle });
+    return this.search.all({ user: userId, needle, phrase: `"${needle.replace(/"/g, '""')}"` });
   }
 
   rename(id: number, userId: number, title: string, now: string): DialogueRow | undefined {
