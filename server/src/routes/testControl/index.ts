@@ -15,7 +15,7 @@ import { HttpError } from '../../util/httpError.js';
 
 /** Levers for end-to-end tests; registered only when the service starts with test control on. */
 const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos, runtime, limiter, clock, config } = app.services;
+  const { repos, runtime, limiter, sendLimiter, clock, config } = app.services;
 
   const userByEmail = (email: string) => {
     const user = repos.users.findByEmail(normaliseEmail(email));
@@ -55,6 +55,7 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/reset-limits', { schema: { response: { 200: StatusBody } } }, async () => {
     limiter.reset();
+    sendLimiter.reset();
     return { status: 'ok' };
   });
 
