@@ -1,5 +1,4 @@
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
@@ -7,6 +6,7 @@ import { lockDataDir } from './db/lock.js';
 import type { Producers } from './models/producers.js';
 import { registerCors } from './plugins/cors.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { strictValidatorCompiler } from './plugins/validation.js';
 import aiModelRoutes from './routes/aimodels/index.js';
 import authRoutes from './routes/auth/index.js';
 import devIssuerRoutes from './routes/auth/devIssuer.js';
@@ -68,7 +68,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(baseOptions(config, options));
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(strictValidatorCompiler);
   const lock = lockDataDir(config.dataDir);
   let db: Db | null = null;
   let services: Services;

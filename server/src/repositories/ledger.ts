@@ -43,7 +43,7 @@ export class LedgerRepository {
       .prepare<[number], number>('SELECT balance_micros FROM users WHERE id = ?')
       .pluck();
     this.range = db.prepare<[number, string, string], LedgerRow>(
-      `SELECT * FROM ledger WHERE user_id = ? AND created_at >= ? AND created_at < ?
+      `SELECT * FROM ledger WHERE user_id = ? AND created_at >= ? AND created_at <= ?
         ORDER BY created_at DESC, id DESC`,
     );
   }
@@ -65,7 +65,7 @@ export class LedgerRepository {
     return this.balance.get(userId) ?? 0;
   }
 
-  /** Movements with fromIso <= created_at < toIso, newest first. */
+  /** Movements with fromIso <= created_at <= toIso, newest first. */
   between(userId: number, fromIso: string, toIso: string): LedgerRow[] {
     return this.range.all(userId, fromIso, toIso);
   }
