@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { loadMigrations, migrate } from '../src/db/migrate.js';
 import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
+import { DialoguesRepository } from '../src/repositories/dialogues.js';
 import { createRepositories, type Repositories } from '../src/repositories/index.js';
 import { fold } from '../src/util/text.js';
 import { tempDir } from './helpers.js';
@@ -63,13 +64,17 @@ function expected(conversations: { title: string; texts: string[] }[], query: st
 
 // Letters whose folding matters: both cases of Latin and Cyrillic, ё, ß,
 // compatibility forms (ﬁ, full-width) and Greek final sigma.
-const LETTERS = [...'aAbBzZ пПрРиИвВеЕёЁтТ ßẞﬁＦｆςσΣ "%_*-'];
+const LETTERS = [...'aAbBzZ пПрРиИвВеЕёЁтТ ßẞﬁＦｆςσΣ "%_*?[]-'];
 const text = (max: number) =>
   fc.array(fc.constantFrom(...LETTERS), { maxLength: max }).map((chars) => chars.join(''));
 
 describe('conversation search', () => {
-  it('finds what a folding scan finds, for short and long queries alike', () => {
-    const { repos, userId } = store();
+  it.each([
+    ['the index where it helps', undefined],
+    ['the scan of folded texts', 0],
+  ])('finds what a folding scan finds, through %s', (_case, indexLimit) => {
+    const { db, repos: stored, userId } = store();
+    const repos = { ...stored, dialogues: new DialoguesRepository(db, indexLimit) };
     const conversations = fc.sample(
       fc.record({ title: text(8), texts: fc.array(text(40), { maxLength: 3 }) }),
       { numRuns: 40, seed: 7 },
@@ -115,8 +120,29 @@ describe('conversation search', () => {
       return typeof value === 'string' ? fold(value) : null;
     });
     expect(repos.dialogues.list(userId, 'семафор').map((d) => d.title)).toEqual(['Talk 7']);
-    // Only the 20 titles are folded, none of the 201 messages.
-    expect(folds).toBeLessThanOrEqual(20);
+    // Neither the 20 titles nor the 201 messages are folded again.
+    expect(folds).toBe(0);
+  });
+
+  it('follows renamed titles and forgets deleted conversations', () => {
+    const { db, repos, userId } = store();
+    const renamed = addConversation(repos, userId, 'Черновик', []);
+    repos.dialogues.rename(renamed, userId, 'Итоги ГОДА', NOW);
+    expect(repos.dialogues.list(userId, 'черновик')).toEqual([]);
+    expect(repos.dialogues.list(userId, 'года').map((d) => d.id)).toEqual([renamed]);
+    repos.dialogues.delete(renamed, userId);
+    const gone = addConversation(repos, userId, 'Gone', ['Отмена подписки']);
+    addConversation(repos, userId, 'Kept', ['Подписка продлена']);
+    expect(repos.dialogues.delete(gone, userId)).toBe(true);
+    expect(repos.dialogues.list(userId, 'подписк').map((d) => d.title)).toEqual(['Kept']);
+    expect(db.prepare('SELECT count(*) FROM message_folds').pluck().get()).toBe(1);
+    expect(db.prepare('SELECT count(*) FROM dialogue_folds').pluck().get()).toBe(1);
+    expect(
+      db
+        .prepare('SELECT count(*) FROM message_search WHERE message_search MATCH ?')
+        .pluck()
+        .get('"отмен"'),
+    ).toBe(0);
   });
 
   it('indexes the messages stored before the index existed', () => {
@@ -126,9 +152,11 @@ describe('conversation search', () => {
     db.close();
     // The database as it was before the search index: its migration undone.
     db = new Database(`${dir}/brightwick.sqlite`);
-    db.exec(`DROP TRIGGER message_search_insert; DROP TRIGGER message_search_update;
-             DROP TRIGGER message_search_delete; DROP TABLE message_search;
-             DELETE FROM schema_migrations WHERE version = 8;`);
+    db.exec(`DROP TRIGGER messages_fold_insert; DROP TRIGGER messages_fold_update;
+             DROP TRIGGER messages_fold_delete; DROP TABLE message_search;
+             DROP TABLE message_folds; DROP TRIGGER dialogues_fold_insert;
+             DROP TRIGGER dialogues_fold_update; DROP TRIGGER dialogues_fold_delete;
+             DROP TABLE dialogue_folds; DELETE FROM schema_migrations WHERE version = 8;`);
     expect(
       migrate(
         db,

@@ -18,11 +18,16 @@ export class DialoguesRepository {
   private readonly all;
   private readonly search;
   private readonly scan;
+  private readonly probe;
   private readonly updateTitle;
   private readonly remove;
   private readonly bump;
 
-  constructor(db: Db) {
+  /** `indexLimit`: from this many matching messages on, a scan beats the index. */
+  constructor(
+    db: Db,
+    private readonly indexLimit = 2000,
+  ) {
     this.insert = db.prepare<[number, string, string, string], DialogueRow>(
       'INSERT INTO dialogues (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING *',
     );
@@ -33,28 +38,36 @@ export class DialoguesRepository {
     this.all = db.prepare<[number], DialogueRow>(
       'SELECT * FROM dialogues WHERE user_id = ? ORDER BY updated_at DESC, id DESC',
     );
-    // Titles are few per account and short: folded as they are read. Message
-    // texts are matched through the trigram index of their folded form, so
-    // the cost follows the matches, not the whole store; a query too short
-    // for trigrams scans the folded texts of this account's messages only.
-    // instr() and a quoted phrase: no LIKE or query-syntax characters to escape.
-    this.search = db.prepare<{ user: number; needle: string; phrase: string }, DialogueRow>(
+    // Titles and message texts are matched on their stored folded copies.
+    // Texts: through the trigram index for a word few messages hold, so the
+    // cost follows the matches; by a scan of the account's own texts (which
+    // stops at each conversation's first match) for a query too short for
+    // trigrams or one that very many messages hold. GLOB is exact and skips
+    // through text faster than instr(); its wildcards are escaped.
+    const title = `EXISTS (SELECT 1 FROM dialogue_folds t WHERE t.id = d.id AND t.folded GLOB @pattern)`;
+    this.search = db.prepare<{ user: number; pattern: string; phrase: string }, DialogueRow>(
       `SELECT d.* FROM dialogues d
         WHERE d.user_id = @user
-          AND (instr(bw_fold(d.title), @needle) > 0
-               OR d.id IN (SELECT m.dialogue_id FROM message_search s
-                             JOIN messages m ON m.id = s.rowid
+          AND (${title}
+               OR d.id IN (SELECT f.dialogue_id FROM message_search s
+                             JOIN message_folds f ON f.id = s.rowid
                             WHERE message_search MATCH @phrase))
         ORDER BY d.updated_at DESC, d.id DESC`,
     );
-    this.scan = db.prepare<{ user: number; needle: string }, DialogueRow>(
+    this.scan = db.prepare<{ user: number; pattern: string }, DialogueRow>(
       `SELECT d.* FROM dialogues d
         WHERE d.user_id = @user
-          AND (instr(bw_fold(d.title), @needle) > 0
-               OR EXISTS (SELECT 1 FROM messages m JOIN message_search s ON s.rowid = m.id
-                           WHERE m.dialogue_id = d.id AND instr(s.folded, @needle) > 0))
+          AND (${title}
+               OR EXISTS (SELECT 1 FROM message_folds f
+                           WHERE f.dialogue_id = d.id AND f.folded GLOB @pattern))
         ORDER BY d.updated_at DESC, d.id DESC`,
     );
+    this.probe = db
+      .prepare<{ phrase: string; limit: number }, number>(
+        `SELECT count(*) FROM (SELECT 1 FROM message_search WHERE message_search MATCH @phrase
+                                LIMIT @limit)`,
+      )
+      .pluck();
     this.updateTitle = db.prepare<[string, string, number, number], DialogueRow>(
       'UPDATE dialogues SET title = ?, updated_at = ? WHERE id = ? AND user_id = ? RETURNING *',
     );
@@ -82,9 +95,14 @@ export class DialoguesRepository {
   list(userId: number, query?: string): DialogueRow[] {
     const needle = query === undefined ? '' : fold(query.trim());
     if (needle === '') return this.all.all(userId);
+    const pattern = `*${needle.replace(/[*?[]/g, '[$&]')}*`;
     // Trigrams are of characters (code points), as the index counts them.
-    if ([...needle].length < 3) return this.scan.all({ user: userId, needle });
-    return this.search.all({ user: userId, needle, phrase: `"${needle.replace(/"/g, '""')}"` });
+    if ([...needle].length < 3) return this.scan.all({ user: userId, pattern });
+    const phrase = `"${needle.replace(/"/g, '""')}"`;
+    if (this.probe.get({ phrase, limit: this.indexLimit })! >= this.indexLimit) {
+      return this.scan.all({ user: userId, pattern });
+    }
+    return this.search.all({ user: userId, pattern, phrase });
   }
 
   rename(id: number, userId: number, title: string, now: string): DialogueRow | undefined {
