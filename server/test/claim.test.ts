@@ -9,6 +9,9 @@ import { createRepositories } from '../src/repositories/index.js';
 import { defaultConfig } from '../src/config.js';
 import { tempDir } from './helpers.js';
 
+// Child processes start slowly on a loaded machine; nothing here measures time.
+const SPAWN_TIMEOUT_MS = 90_000;
+
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -66,37 +69,41 @@ function fillQueue(dir: string): void {
 }
 
 describe('claiming jobs', () => {
-  it('never gives one job to two workers taking from the queue at once', async () => {
-    const dir = tempDir();
-    dirs.push(dir);
-    fillQueue(dir);
-    const concurrency = defaultConfig().workerConcurrency;
-    const fixture = fileURLToPath(new URL('./fixtures/claimWorker.ts', import.meta.url));
-    const workers = Array.from({ length: concurrency }, () =>
-      spawn(
-        process.execPath,
-        ['--import', 'tsx', fixture, join(dir, 'brightwick.sqlite'), 'local-text'],
-        { stdio: ['pipe', 'pipe', 'inherit'] },
-      ),
-    );
-    const lines = workers.map((worker) => {
-      let out = '';
-      worker.stdout!.on('data', (chunk) => (out += chunk));
-      return {
-        ready: () => out.startsWith('ready\n'),
-        done: new Promise<number[]>((resolve) =>
-          worker.once('exit', () => resolve(JSON.parse(out.trim().split('\n').pop()!))),
+  it(
+    'never gives one job to two workers taking from the queue at once',
+    { timeout: SPAWN_TIMEOUT_MS },
+    async () => {
+      const dir = tempDir();
+      dirs.push(dir);
+      fillQueue(dir);
+      const concurrency = defaultConfig().workerConcurrency;
+      const fixture = fileURLToPath(new URL('./fixtures/claimWorker.ts', import.meta.url));
+      const workers = Array.from({ length: concurrency }, () =>
+        spawn(
+          process.execPath,
+          ['--import', 'tsx', fixture, join(dir, 'brightwick.sqlite'), 'local-text'],
+          { stdio: ['pipe', 'pipe', 'inherit'] },
         ),
-      };
-    });
-    while (!lines.every((line) => line.ready())) await new Promise((r) => setTimeout(r, 5));
-    // All at once: each has its connection open and its statements prepared.
-    for (const worker of workers) worker.stdin!.end('go\n');
-    const shares = await Promise.all(lines.map((line) => line.done));
-    // Every process took a part: they really competed.
-    for (const share of shares) expect(share.length).toBeGreaterThan(0);
-    const claimed = shares.flat();
-    expect(claimed).toHaveLength(JOBS);
-    expect(new Set(claimed).size).toBe(JOBS);
-  });
+      );
+      const lines = workers.map((worker) => {
+        let out = '';
+        worker.stdout!.on('data', (chunk) => (out += chunk));
+        return {
+          ready: () => out.startsWith('ready\n'),
+          done: new Promise<number[]>((resolve) =>
+            worker.once('exit', () => resolve(JSON.parse(out.trim().split('\n').pop()!))),
+          ),
+        };
+      });
+      while (!lines.every((line) => line.ready())) await new Promise((r) => setTimeout(r, 5));
+      // All at once: each has its connection open and its statements prepared.
+      for (const worker of workers) worker.stdin!.end('go\n');
+      const shares = await Promise.all(lines.map((line) => line.done));
+      // Every process took a part: they really competed.
+      for (const share of shares) expect(share.length).toBeGreaterThan(0);
+      const claimed = shares.flat();
+      expect(claimed).toHaveLength(JOBS);
+      expect(new Set(claimed).size).toBe(JOBS);
+    },
+  );
 });

@@ -7,6 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { UpstreamConfig } from '../src/config.js';
 import { makeService, messagesOf, send, signUp, TestClock, type TestService } from './helpers.js';
 
+// Child processes start slowly on a loaded machine; nothing here measures time.
+const SPAWN_TIMEOUT_MS = 90_000;
+
 let service: TestService | undefined;
 let upstream: Server | undefined;
 const hanging = new Set<ServerResponse>();
@@ -56,20 +59,24 @@ async function until(condition: () => Promise<boolean> | boolean): Promise<void>
 const remote = { provider: 'Remote', model: 'remote-1' };
 
 describe('an upstream that never answers', () => {
-  it('times out every call even while garbage is collected', async () => {
-    const fixture = fileURLToPath(new URL('./fixtures/silentUpstream.ts', import.meta.url));
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['--expose-gc', '--import', 'tsx', fixture],
-      { timeout: 15_000 },
-    );
-    expect(JSON.parse(stdout.trim().split('\n').pop()!)).toEqual([
-      'upstream_timeout',
-      'upstream_timeout',
-      'upstream_timeout',
-      'upstream_timeout',
-    ]);
-  });
+  it(
+    'times out every call even while garbage is collected',
+    { timeout: SPAWN_TIMEOUT_MS },
+    async () => {
+      const fixture = fileURLToPath(new URL('./fixtures/silentUpstream.ts', import.meta.url));
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--expose-gc', '--import', 'tsx', fixture],
+        { timeout: SPAWN_TIMEOUT_MS },
+      );
+      expect(JSON.parse(stdout.trim().split('\n').pop()!)).toEqual([
+        'upstream_timeout',
+        'upstream_timeout',
+        'upstream_timeout',
+        'upstream_timeout',
+      ]);
+    },
+  );
 
   it('does not hold up the replies of the local models', async () => {
     service = await makeService({
