@@ -83,6 +83,7 @@ async function prepare(dir: string): Promise<{ big: Poller; pollers: Poller[] }>
         passwordHash,
         googleSub: null,
         loginType: 'email',
+        verified: true,
         now: iso,
       });
       const token = repos.tokens.issue(user.id, 'email', now, 1);

@@ -69,6 +69,7 @@ function fill(dir: string, from: number, total: number, token: string | null): s
         passwordHash: null,
         googleSub: null,
         loginType: 'email',
+        verified: true,
         now: iso,
       });
     issued ??= repos.tokens.issue(user.id, 'email', now, 1);

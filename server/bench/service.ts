@@ -1,12 +1,30 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-/** The real service in a child process on a free port, as it runs in production. */
-export function startService(dir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+export interface BenchService {
+  url: string;
+  pid: number;
+  stop: () => Promise<void>;
+}
+
+/** The real service in its own process on a prepared data folder, without demo data. */
+export function startService(dir: string, extraArgs: string[] = []): Promise<BenchService> {
   const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', main, 'start', '--port', '0', '--redist-port', '0', '--data', dir],
+    [
+      '--import',
+      'tsx',
+      main,
+      'start',
+      '--port',
+      '0',
+      '--redist-port',
+      '0',
+      '--data',
+      dir,
+      ...extraArgs,
+    ],
     {
       env: { ...process.env, BRIGHTWICK_SEED_DEMO: 'false', BRIGHTWICK_LOG_LEVEL: 'error' },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -20,6 +38,7 @@ export function startService(dir: string): Promise<{ url: string; stop: () => Pr
       if (url) {
         resolve({
           url,
+          pid: child.pid!,
           stop: () =>
             new Promise((done) => (child.once('exit', () => done()), child.kill('SIGTERM'))),
         });

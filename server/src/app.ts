@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { startOutboxSweep } from './auth/mail.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { lockDataDir } from './db/lock.js';
@@ -111,8 +112,24 @@ export async function buildApp(
     });
   }
 
-  app.addHook('onReady', async () => services.worker.start());
+  let stopSweep = () => {};
+  let heartbeat: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    stopSweep = startOutboxSweep(services, config.outboxSweepMs);
+    services.worker.start();
+    heartbeat = setInterval(
+      () => services.events.sweep((id) => services.repos.tokens.isLive(id, services.clock())),
+      config.events.heartbeatMs,
+    );
+    heartbeat.unref();
+  });
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
+    services.events.closeAll();
+  });
   app.addHook('onClose', async () => {
+    stopSweep();
     await services.worker.stop();
     database.close();
     lock.release();

@@ -54,6 +54,10 @@ export interface Config {
   startingCredit: number;
   tokenTtlDays: number;
   resetTokenTtlMinutes: number;
+  /** Lifetime of the link that confirms a new account's address. */
+  verificationTokenTtlHours: number;
+  /** How often mail whose link has expired is removed from the outbox. */
+  outboxSweepMs: number;
   googleClientId: string;
   /** Google's published key set; empty disables it (only the development key is then trusted). */
   googleJwksUrl: string;
@@ -74,6 +78,8 @@ export interface Config {
   /** Output tokens a reply may have; the money held for a send assumes all of them. */
   maxReplyTokens: number;
   sendLimit: SendLimitConfig;
+  /** Reply-event streams: the keep-alive period and how many may be open. */
+  events: { heartbeatMs: number; perAccount: number; total: number };
 }
 
 export const DEFAULT_UPSTREAM_MAX_BYTES = 4 * 1024 * 1024;
@@ -100,6 +106,8 @@ export function defaultConfig(cwd = process.cwd()): Config {
     startingCredit: 5,
     tokenTtlDays: 30,
     resetTokenTtlMinutes: 60,
+    verificationTokenTtlHours: 24,
+    outboxSweepMs: 60_000,
     googleClientId: DEV_GOOGLE_CLIENT_ID,
     googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
     demoEmail: 'demo@brightwick.local',
@@ -122,6 +130,7 @@ export function defaultConfig(cwd = process.cwd()): Config {
     replyRetryBaseMs: 2000,
     maxReplyTokens: 4096,
     sendLimit: { perAccount: 30, windowMs: 60 * 1000 },
+    events: { heartbeatMs: 15_000, perAccount: 8, total: 10_000 },
   };
 }
 

@@ -5,6 +5,7 @@ import { GoogleVerifier } from './auth/google.js';
 import { RateLimiter } from './auth/rateLimiter.js';
 import type { Db } from './db/database.js';
 import { SendLimiter } from './jobs/sendLimiter.js';
+import { ReplyEvents } from './events/replyEvents.js';
 import { ReplyWorker } from './jobs/worker.js';
 import { catalogueEntries } from './models/catalogue.js';
 import { createProducers, type Producers } from './models/producers.js';
@@ -17,6 +18,8 @@ export interface Runtime {
   /** Where this service is reachable, known once it listens. */
   apiOrigin: string | null;
   redistOrigin: string | null;
+  /** Test control: the event route answers 503, so clients must fall back to polling. */
+  eventsFailing: boolean;
 }
 
 export interface Services {
@@ -27,6 +30,7 @@ export interface Services {
   limiter: RateLimiter;
   sendLimiter: SendLimiter;
   worker: ReplyWorker;
+  events: ReplyEvents;
   google: GoogleVerifier;
   devIssuer: DevGoogleIssuer | null;
 }
@@ -53,6 +57,15 @@ export async function createServices(
   const now = clock().toISOString();
   repos.models.sync(catalogueEntries(config, now.slice(0, 10)), now);
   const devKey = config.dev ? await loadDevKey(config.dataDir) : null;
+  const events = new ReplyEvents({
+    perAccount: config.events.perAccount,
+    total: config.events.total,
+  });
+  repos.tokens.onRevoke((revocation) =>
+    'tokenId' in revocation
+      ? events.closeToken(revocation.tokenId)
+      : events.closeUser(revocation.userId),
+  );
   return {
     config,
     repos,
@@ -61,6 +74,7 @@ export async function createServices(
       replyDelayMs: config.replyDelayMs,
       apiOrigin: config.publicUrl,
       redistOrigin: config.redistPublicUrl,
+      eventsFailing: false,
     },
     limiter: new RateLimiter(config.rateLimits.windowMs, clock),
     sendLimiter: new SendLimiter(config.sendLimit.perAccount, config.sendLimit.windowMs, clock),
@@ -74,7 +88,9 @@ export async function createServices(
       maxAttempts: config.replyMaxAttempts,
       retryBaseMs: config.replyRetryBaseMs,
       maxReplyTokens: config.maxReplyTokens,
+      events,
     }),
+    events,
     google: new GoogleVerifier({
       clientId: config.googleClientId,
       jwksUrl: config.googleJwksUrl,

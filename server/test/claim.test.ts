@@ -35,6 +35,7 @@ function fillQueue(dir: string): void {
         passwordHash: null,
         googleSub: null,
         loginType: 'email',
+        verified: true,
         now,
       });
       const dialogue = repos.dialogues.create(user.id, 'Queue', now);

@@ -31,6 +31,7 @@ function store(): { db: Db; repos: Repositories; userId: number } {
     passwordHash: null,
     googleSub: null,
     loginType: 'email',
+    verified: true,
     now: NOW,
   });
   return { db, repos, userId: user.id };

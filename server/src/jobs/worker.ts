@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { ReplyEvents } from '../events/replyEvents.js';
 import type { Producers } from '../models/producers.js';
 import { ProducerError, type ProducedReply } from '../models/types.js';
 import type { Repositories } from '../repositories/index.js';
@@ -25,6 +26,8 @@ export interface WorkerOptions {
   retryBaseMs: number;
   /** Output tokens a reply may have when its job does not say. */
   maxReplyTokens: number;
+  /** Told about each stored reply and failure mark, after its transaction commits. */
+  events?: Pick<ReplyEvents, 'publish'>;
 }
 
 interface Running {
@@ -205,17 +208,39 @@ export class ReplyWorker {
       return repos.jobs.retryAt(job.id, now.getTime() + backoff, failure.code);
     }
     log.info({ job: job.id, code: failure.code }, 'reply failed');
-    repos.db.transaction(() => {
+    const owner = repos.db.transaction(() => {
       // Ending the job decides: a job that is no longer running gets no second mark.
-      if (!repos.jobs.fail(job.id, failure.code, now.toISOString())) return;
+      if (!repos.jobs.fail(job.id, failure.code, now.toISOString())) return undefined;
+      let userId: number | undefined;
       if (repos.messages.get(message.id)) {
         repos.messages.markFailed(
           message.id,
           { code: failure.code, message: failure.message },
           now.toISOString(),
         );
+        userId = repos.dialogues.find(message.dialogue_id)?.user_id;
       }
+      return userId;
     })();
+    if (owner !== undefined) this.announce(owner, message, message.id, 'failed');
+  }
+
+  private announce(
+    userId: number,
+    message: MessageRow,
+    messageId: number,
+    kind: 'reply' | 'failed',
+  ): void {
+    try {
+      this.options.events?.publish(userId, {
+        dialogue_id: message.dialogue_id,
+        message_id: messageId,
+        kind,
+      });
+    } catch (error: unknown) {
+      // The reply is stored; a client that misses the event finds it at its next poll.
+      this.options.log.warn({ err: error }, 'reply event not delivered');
+    }
   }
 
   /**
@@ -226,13 +251,16 @@ export class ReplyWorker {
   private store(job: JobRow, message: MessageRow, model: ModelRow, reply: ProducedReply): void {
     const { repos, clock } = this.options;
     const now = clock().toISOString();
-    repos.db.transaction(() => {
-      if (!repos.jobs.complete(job.id, now)) return;
+    const stored = repos.db.transaction(() => {
+      if (!repos.jobs.complete(job.id, now)) return null;
       // The conversation may have been deleted while the model was busy.
       const dialogue = repos.dialogues.find(message.dialogue_id);
+      let replyId: number | undefined;
       if (dialogue && repos.messages.get(message.id)) {
-        recordReply(repos, dialogue.user_id, model, message, reply, now);
+        replyId = recordReply(repos, dialogue.user_id, model, message, reply, now).id;
       }
+      return dialogue && replyId !== undefined ? { userId: dialogue.user_id, replyId } : null;
     })();
+    if (stored) this.announce(stored.userId, message, stored.replyId, 'reply');
   }
 }
