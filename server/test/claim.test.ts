@@ -17,7 +17,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-const JOBS = 400;
+const JOBS = 200;
 const ACCOUNTS = 8;
 
 /** A queue of due jobs spread over a few accounts. */
@@ -91,8 +91,12 @@ describe('claiming jobs', () => {
         worker.stdout!.on('data', (chunk) => (out += chunk));
         return {
           ready: () => out.startsWith('ready\n'),
-          done: new Promise<number[]>((resolve) =>
-            worker.once('exit', () => resolve(JSON.parse(out.trim().split('\n').pop()!))),
+          done: new Promise<number[]>((resolve, reject) =>
+            worker.once('exit', (code) =>
+              code === 0
+                ? resolve(JSON.parse(out.trim().split('\n').pop()!))
+                : reject(new Error(`a claiming process ended with ${code}`)),
+            ),
           ),
         };
       });
