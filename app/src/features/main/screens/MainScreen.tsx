@@ -7,9 +7,10 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useWatch } from '../../../core/state';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
+import { useSnackBarLift } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
 import { BalanceTab } from '../../balance/screens/BalanceTab';
 import { DialoguesTab } from '../../dialogues/screens/DialoguesTab';
@@ -29,6 +30,9 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const [index, setIndex] = useState(initialIndex);
   const offline = useWatch(connectivityProvider) === 'offline';
   const _onItemTapped = (next: number) => setIndex(next);
+  // Ionic's tab bar wrapper passes no element ref, so its holder is measured.
+  const tabBar = useRef<HTMLDivElement>(null);
+  useSnackBarLift(tabBar);
 
   const items: TabItem[] = [
     { label: t.chats, icon: chatbubbleOutline, activeIcon: chatbubble },
@@ -52,19 +56,21 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
             </div>
           ))}
         </div>
-        <IonTabBar className="bw-main__bar" selectedTab={String(index)}>
-          {items.map((item, i) => (
-            <IonTabButton
-              key={i}
-              tab={String(i)}
-              selected={i === index}
-              onClick={() => _onItemTapped(i)}
-            >
-              <IonIcon icon={i === index ? item.activeIcon : item.icon} aria-hidden="true" />
-              <IonLabel>{item.label}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
+        <div ref={tabBar}>
+          <IonTabBar className="bw-main__bar" selectedTab={String(index)}>
+            {items.map((item, i) => (
+              <IonTabButton
+                key={i}
+                tab={String(i)}
+                selected={i === index}
+                onClick={() => _onItemTapped(i)}
+              >
+                <IonIcon icon={i === index ? item.activeIcon : item.icon} aria-hidden="true" />
+                <IonLabel>{item.label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </div>
       </div>
     </IonPage>
   );
