@@ -9,6 +9,7 @@ import { useL10n } from '../../../l10n';
 import { authProvider } from '../../auth/providers/authProvider';
 import { LoginScreen } from '../../auth/screens/LoginScreen';
 import { updateProvider } from '../../update/providers/updateProvider';
+import { UpdatePrompt } from '../components/UpdatePrompt';
 import { ConnectionErrorView } from './ConnectionErrorView';
 import { MainScreen } from './MainScreen';
 import './AuthGate.css';
@@ -16,17 +17,31 @@ import './AuthGate.css';
 const mainPage = () => <MainScreen />;
 const loginPage = () => <LoginScreen />;
 
-/** Chooses what the user sees from the session state alone. */
+/**
+ * Chooses what the user sees from the session state alone, and offers a newer
+ * build over whatever it shows.
+ */
 export function AuthGate() {
   const container = useContainer();
-  const t = useL10n();
-  const auth = useWatch(authProvider);
 
   // Once per run, after the first frame.
   useEffect(() => {
     const frame = requestAnimationFrame(() => void container.read(updateProvider).checkForUpdate());
     return () => cancelAnimationFrame(frame);
   }, [container]);
+
+  return (
+    <>
+      <GateContent />
+      <UpdatePrompt />
+    </>
+  );
+}
+
+function GateContent() {
+  const container = useContainer();
+  const t = useL10n();
+  const auth = useWatch(authProvider);
 
   if (auth.isInitializing) {
     return (
