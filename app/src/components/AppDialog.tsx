@@ -8,8 +8,13 @@ export interface AppDialogProps {
   title: string;
   /** A tap outside and the back action close the dialog only when this is true. */
   dismissible: boolean;
-  /** Called once the dialog has closed, however it was closed. */
+  /**
+   * Asked to close (back, and once a tap outside has closed it): the owner
+   * sets `isOpen` to false.
+   */
   onClose: () => void;
+  /** After the closing animation, however it was closed. */
+  onDidDismiss?: () => void;
   /** After the opening animation (focus a field here). */
   onDidPresent?: () => void;
   actions: ReactNode;
@@ -22,6 +27,7 @@ export function AppDialog({
   title,
   dismissible,
   onClose,
+  onDidDismiss,
   onDidPresent,
   actions,
   children,
@@ -38,7 +44,10 @@ export function AppDialog({
       className="bw-dialog"
       isOpen={isOpen}
       backdropDismiss={dismissible}
-      onDidDismiss={onClose}
+      onDidDismiss={() => {
+        onClose();
+        onDidDismiss?.();
+      }}
       onDidPresent={onDidPresent}
       aria-labelledby={titleId}
     >

@@ -7,15 +7,19 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useWatch } from '../../../core/state';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
 import { useL10n } from '../../../l10n';
 import { BalanceTab } from '../../balance/screens/BalanceTab';
 import { DialoguesTab } from '../../dialogues/screens/DialoguesTab';
-import { ProfileTab } from '../../profile/screens/ProfileTab';
 import { OfflineBanner } from '../components/OfflineBanner';
 import './MainScreen.css';
+
+// Loaded with the signed-in side, not with the login screen.
+const ProfileTab = lazy(() =>
+  import('../../profile/screens/ProfileTab').then((module) => ({ default: module.ProfileTab })),
+);
 
 interface TabItem {
   label: string;
@@ -38,7 +42,9 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const tabs = [
     <DialoguesTab key="dialogues" onViewBalance={() => _onItemTapped(1)} />,
     <BalanceTab key="balance" />,
-    <ProfileTab key="profile" />,
+    <Suspense key="profile" fallback={null}>
+      <ProfileTab />
+    </Suspense>,
   ];
 
   return (

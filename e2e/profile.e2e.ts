@@ -1,0 +1,278 @@
+import type { Page } from '@playwright/test';
+import { signIn } from './support/app';
+import { expect, test, uniqueEmail } from './support/fixtures';
+import type { RunningService } from './support/service';
+
+const password = 'profile-pass-2026';
+
+/** A fresh account (no name yet), signed in and on the profile tab. */
+async function openProfile(page: Page, service: RunningService): Promise<string> {
+  const email = uniqueEmail('profile');
+  const registered = await fetch(`${service.url}/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(registered.ok).toBe(true);
+  await page.goto(service.url);
+  await signIn(page, email, password);
+  await page.locator('ion-tab-button', { hasText: /Profile|Профиль/ }).click();
+  await expect(profileTab(page).locator('.bw-profile__name')).toBeVisible();
+  return email;
+}
+
+const profileTab = (page: Page) => page.locator('.bw-main__tab:not([hidden])');
+const row = (page: Page, title: string) =>
+  profileTab(page).locator('ion-item.bw-profile-tile', {
+    has: page.locator('.bw-profile-tile__title', { hasText: new RegExp(`^${title}$`) }),
+  });
+const menu = (page: Page) => page.locator('ion-popover.bw-picker-menu');
+const menuItem = (page: Page, label: string) =>
+  menu(page).locator('ion-item', { hasText: new RegExp(`^${label}$`) });
+
+/** The current choice is marked: its icon in the primary colour, its label in bold. */
+async function expectMarked(page: Page, label: string): Promise<void> {
+  await expect(menu(page).locator('ion-item.bw-picker-menu__item--current')).toHaveText(label);
+  await expect(menuItem(page, label).locator('ion-label')).toHaveCSS('font-weight', '700');
+  await expect(menuItem(page, label).locator('ion-icon')).toHaveClass(/ion-color-primary/);
+}
+
+async function choose(page: Page, rowTitle: string, item: string): Promise<void> {
+  await row(page, rowTitle).getByRole('button', { name: rowTitle }).click();
+  await menuItem(page, item).click();
+  await expect(menu(page)).toBeHidden();
+}
+
+const storedPreference = (page: Page, key: string) =>
+  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+
+test.describe('the profile tab', () => {
+  test('shows the account, the status and the version of the build', async ({
+    page,
+    service,
+  }, testInfo) => {
+    const email = await openProfile(page, service);
+    // The service names a new account after its e-mail address.
+    const name = email.split('@')[0];
+    await expect(profileTab(page).locator('.bw-profile__name')).toHaveText(name);
+    await expect(row(page, 'Name')).toContainText(name);
+    await expect(row(page, 'Email')).toContainText(email);
+    await expect(row(page, 'Account Status')).toContainText('Verified');
+    await expect(profileTab(page).getByText('Active', { exact: true })).toBeVisible();
+    await expect(row(page, 'Version')).toContainText('0.1.0 (build 1)');
+    await expect(profileTab(page).getByText('Powered by')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('profile-light.png') });
+    await profileTab(page)
+      .locator('ion-content')
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+    await expect(profileTab(page).getByRole('button', { name: 'Logout' })).toBeInViewport();
+    await page.screenshot({ path: testInfo.outputPath('profile-light-bottom.png') });
+  });
+
+  test('edits the name: blanks are refused, the trimmed name is sent', async ({
+    page,
+    service,
+  }) => {
+    await openProfile(page, service);
+    const sent: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PATCH') sent.push(request.postDataJSON());
+    });
+
+    await profileTab(page).getByRole('button', { name: 'Edit Name' }).click();
+    const dialog = page.locator('ion-modal.bw-dialog');
+    const field = dialog.locator('ion-input input');
+    await expect(field).toBeFocused();
+    await field.fill('   ');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog.getByText('Please enter Name')).toBeVisible();
+    expect(sent).toEqual([]);
+
+    // The keyboard's done action saves too.
+    await field.fill('  Ann Lee  ');
+    await field.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('ion-toast').getByText('Profile updated')).toBeVisible();
+    await expect(profileTab(page).locator('.bw-profile__name')).toHaveText('Ann Lee');
+    await expect(row(page, 'Name')).toContainText('Ann Lee');
+    expect(sent).toEqual([{ name: 'Ann Lee' }]);
+
+    // Tapping the Name row opens the dialog filled with the current name; Cancel sends nothing.
+    await row(page, 'Name').click();
+    await expect(dialog.locator('ion-input input')).toHaveValue('Ann Lee');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+    expect(sent).toHaveLength(1);
+  });
+
+  test('a failed name change shows the red notice and keeps the old name', async ({
+    page,
+    service,
+  }) => {
+    const name = (await openProfile(page, service)).split('@')[0];
+    await page.route('**/profile/', (route) =>
+      route.request().method() === 'PATCH'
+        ? route.fulfill({ status: 500, json: { detail: 'Storage is full' } })
+        : route.fallback(),
+    );
+    await profileTab(page).getByRole('button', { name: 'Edit Name' }).click();
+    await page.locator('ion-modal.bw-dialog ion-input input').fill('Bob');
+    await page.locator('ion-modal.bw-dialog').getByRole('button', { name: 'Save' }).click();
+    const notice = page.locator('ion-toast.bw-snack-bar--failure');
+    await expect(notice).toContainText('Failed to update profile: ');
+    await expect(profileTab(page).locator('.bw-profile__name')).toHaveText(name);
+  });
+
+  test('switches the theme and marks the current choice', async ({ page, service }, testInfo) => {
+    await openProfile(page, service);
+    await expect(row(page, 'Theme')).toContainText('System');
+    await choose(page, 'Theme', 'Dark');
+    await expect(row(page, 'Theme')).toContainText('Dark');
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(17, 24, 39)');
+    expect(await storedPreference(page, 'app_theme_mode')).toBe('dark');
+
+    await row(page, 'Theme').getByRole('button', { name: 'Theme' }).click();
+    await expectMarked(page, 'Dark');
+    await page.keyboard.press('Escape');
+    await expect(menu(page)).toBeHidden();
+    await page.screenshot({ path: testInfo.outputPath('profile-dark.png') });
+  });
+
+  test('the text size changes every screen at once', async ({ page, service }) => {
+    await openProfile(page, service);
+    const rootSize = () => page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    const chatsTitleSize = () =>
+      page
+        .locator('ion-tab-button', { hasText: 'Chats' })
+        .locator('ion-label')
+        .evaluate((label) => parseFloat(getComputedStyle(label).fontSize));
+    expect(await rootSize()).toBe('16px');
+    const before = await chatsTitleSize();
+
+    await row(page, 'Font Size').getByRole('button', { name: 'Font Size' }).click();
+    await expect(menuItem(page, 'Large')).toBeVisible();
+    const sizes = await menu(page)
+      .locator('ion-item ion-icon')
+      .evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).fontSize));
+    expect(sizes).toEqual(['16px', '20px', '24px']);
+    await expectMarked(page, 'Normal');
+    await menuItem(page, 'Large').click();
+
+    await expect(row(page, 'Font Size')).toContainText('Large');
+    await expect.poll(rootSize).toBe('18.4px');
+    expect(await chatsTitleSize()).toBeCloseTo(before * 1.15, 1);
+    await page.locator('ion-tab-button', { hasText: 'Balance' }).click();
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-title', { hasText: 'Balance' })
+          .evaluate((title) => parseFloat(getComputedStyle(title).fontSize)),
+      )
+      .toBeCloseTo(20 * 1.15, 1);
+    expect(await storedPreference(page, 'app_font_size')).toBe('large');
+  });
+
+  test('the language goes to Russian and back to the system language', async ({
+    page,
+    service,
+  }, testInfo) => {
+    await openProfile(page, service);
+    await expect(row(page, 'Language')).toContainText('System');
+    await choose(page, 'Language', 'Русский');
+    await expect(page.locator('ion-title', { hasText: 'Профиль' })).toBeVisible();
+    await expect(row(page, 'Язык')).toContainText('Русский');
+    await expect(row(page, 'Версия')).toContainText('0.1.0 (build 1)');
+    await expect(page.locator('ion-tab-button', { hasText: 'Чаты' })).toBeVisible();
+    expect(await storedPreference(page, 'app_locale')).toBe('ru');
+    await page.screenshot({ path: testInfo.outputPath('profile-ru.png') });
+
+    await row(page, 'Язык').getByRole('button', { name: 'Язык' }).click();
+    await expectMarked(page, 'Русский');
+    await menuItem(page, 'Системный').click();
+    await expect(page.locator('ion-title', { hasText: 'Profile' })).toBeVisible();
+    await expect(row(page, 'Language')).toContainText('System');
+    expect(await storedPreference(page, 'app_locale')).toBeNull();
+    await row(page, 'Language').getByRole('button', { name: 'Language' }).click();
+    await expectMarked(page, 'System');
+  });
+
+  test('the persona switch is stored and survives a restart', async ({ page, service }) => {
+    await openProfile(page, service);
+    const toggle = profileTab(page).getByRole('switch', { name: 'Model Personification' });
+    await expect(toggle).toBeChecked();
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
+    expect(await storedPreference(page, 'use_persona_names')).toBe('false');
+
+    await page.reload();
+    await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+    await expect(
+      profileTab(page).getByRole('switch', { name: 'Model Personification' }),
+    ).not.toBeChecked();
+  });
+
+  test('the terms and the privacy policy open on the API origin', async ({ page, service }) => {
+    await openProfile(page, service);
+    for (const [title, path] of [
+      ['Terms of Service', '/terms-of-service'],
+      ['Privacy Policy', '/privacy-policy'],
+    ]) {
+      const opened = page.context().waitForEvent('page');
+      await row(page, title).click();
+      const tab = await opened;
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe(`${service.url}${path}`);
+      await tab.close();
+    }
+  });
+
+  test('logout asks first, and ends on the login screen even with the service down', async ({
+    page,
+    service,
+  }) => {
+    await openProfile(page, service);
+    await profileTab(page).getByRole('button', { name: 'Logout' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText('Are you sure you want to logout?')).toBeVisible();
+    await expect(alert.getByRole('button', { name: 'Logout' })).toHaveCSS(
+      'color',
+      'rgb(239, 68, 68)',
+    );
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toBeHidden();
+
+    // Nothing of the service answers any more.
+    await page.route(
+      (url) => url.origin === service.url && !url.pathname.startsWith('/assets/'),
+      (route) => route.abort('connectionrefused'),
+    );
+    await profileTab(page).getByRole('button', { name: 'Logout' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await expect(page.getByLabel('Email')).toHaveCount(1);
+  });
+});
+
+test('stored Russian, dark and small settings show on the profile tab', async ({
+  page,
+  service,
+}, testInfo) => {
+  await openProfile(page, service);
+  await page.evaluate(() => {
+    localStorage.setItem('CapacitorStorage.app_locale', 'ru');
+    localStorage.setItem('CapacitorStorage.app_theme_mode', 'dark');
+    localStorage.setItem('CapacitorStorage.app_font_size', 'small');
+  });
+  await page.reload();
+  await page.locator('ion-tab-button', { hasText: 'Профиль' }).click();
+  await expect(row(page, 'Тема')).toContainText('Тёмная');
+  await expect(row(page, 'Размер шрифта')).toContainText('Маленький');
+  await expect(row(page, 'Язык')).toContainText('Русский');
+  await expect(row(page, 'Статус аккаунта')).toContainText('Подтверждён');
+  await expect(profileTab(page).getByText('Активен', { exact: true })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('profile-ru-dark.png') });
+});
