@@ -107,6 +107,41 @@ test.describe('the profile tab', () => {
     expect(sent).toHaveLength(1);
   });
 
+  test('without profile data the fallbacks show, and a name change fills them in', async ({
+    page,
+    service,
+  }) => {
+    const email = uniqueEmail('noprofile');
+    await fetch(`${service.url}/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    // A sign-in reply without the user, and a profile fetch that fails.
+    await page.route('**/auth/login', async (route) => {
+      const response = await route.fetch();
+      const { user: _user, ...reply } = await response.json();
+      await route.fulfill({ response, json: reply });
+    });
+    await page.route('**/profile/basicinfo', (route) =>
+      route.fulfill({ status: 500, json: { detail: 'unavailable' } }),
+    );
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+    await expect(profileTab(page).locator('.bw-profile__name')).toHaveText('User');
+    await expect(row(page, 'Name')).toContainText('—');
+    await expect(row(page, 'Email')).toContainText('Not available');
+
+    await row(page, 'Name').click();
+    const field = page.locator('ion-modal.bw-dialog ion-input input');
+    await expect(field).toHaveValue('');
+    await field.fill('Zoe');
+    await field.press('Enter');
+    await expect(profileTab(page).locator('.bw-profile__name')).toHaveText('Zoe');
+    await expect(row(page, 'Email')).toContainText(email);
+  });
+
   test('a failed name change shows the red notice and keeps the old name', async ({
     page,
     service,
