@@ -74,7 +74,7 @@ test.describe('the profile tab', () => {
   test('edits the name: blanks are refused, the trimmed name is sent', async ({
     page,
     service,
-  }) => {
+  }, testInfo) => {
     await openProfile(page, service);
     const sent: unknown[] = [];
     page.on('request', (request) => {
@@ -88,6 +88,7 @@ test.describe('the profile tab', () => {
     await field.fill('   ');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(dialog.getByText('Please enter Name')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('edit-name-refused.png') });
     expect(sent).toEqual([]);
 
     // The keyboard's done action saves too.

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { demoAccount, signIn } from './support/app';
+import { demoAccount, setPreferences, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 import type { RunningService } from './support/service';
 
@@ -126,6 +126,17 @@ test.describe('the update offer at start-up', () => {
     await expect(dialog(page).getByRole('button', { name: 'Update Now' })).toBeEnabled();
   });
 
+  test('in Russian', async ({ page, service }, testInfo) => {
+    await setPreferences(page, { app_locale: 'ru', app_theme_mode: 'dark' });
+    await start(page, service, { build: installedBuild + 1 });
+    await expect(dialog(page).getByText('Доступно обновление')).toBeVisible();
+    await expect(dialog(page).getByText('Версия 1.2.0 готова к установке.')).toBeVisible();
+    await expect(dialog(page).getByRole('button', { name: 'Позже' })).toBeVisible();
+    await expect(dialog(page).getByRole('button', { name: 'Обновить' })).toBeVisible();
+    await expect(page.locator('ion-modal.bw-dialog[data-presented]')).toHaveCount(1);
+    await page.screenshot({ path: testInfo.outputPath('update-dialog-ru-dark.png') });
+  });
+
   test('the same build as the installed one offers nothing', async ({ page, service }) => {
     await start(page, service, { build: installedBuild });
     await page.waitForLoadState('networkidle');
@@ -142,7 +153,7 @@ test.describe('downloading the update', () => {
   }, testInfo) => {
     const size = 96_000;
     const published = await start(page, service, { build: installedBuild + 1, bytes: size });
-    await expect(dialog(page).getByText('Update Available')).toBeVisible();
+    await dialogShown(page);
     await page.screenshot({ path: testInfo.outputPath('update-dialog.png') });
 
     // A slow line, so that the download is seen on its way.
