@@ -70,12 +70,12 @@ function base64Bytes(data: string): Uint8Array<ArrayBuffer> {
 
 /** On the device: the native downloader writes straight into the app's storage. */
 export class CapacitorPackageFiles implements PackageFiles {
+  /** The folders handed out so far: paths inside them are given to the plugin relative to them. */
+  private readonly _roots = new Map<string, Directory>();
+
   async externalStorageDirectory(): Promise<string | null> {
     try {
-      return (await Filesystem.getUri({ directory: Directory.External, path: '' })).uri.replace(
-        /\/+$/,
-        '',
-      );
+      return await this._root(Directory.External);
     } catch {
       // No shared storage mounted.
       return null;
@@ -83,8 +83,7 @@ export class CapacitorPackageFiles implements PackageFiles {
   }
 
   async documentsDirectory(): Promise<string> {
-    const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: '' });
-    return uri.replace(/\/+$/, '');
+    return this._root(Directory.Documents);
   }
 
   async download(url: string, path: string, onProgress: DownloadProgress): Promise<void> {
@@ -92,20 +91,39 @@ export class CapacitorPackageFiles implements PackageFiles {
       if (status.url === url) onProgress(status.bytes, status.contentLength);
     });
     try {
-      // A file:// path without a directory is taken as it is.
-      await Filesystem.downloadFile({ url, path, progress: true, recursive: true });
+      await Filesystem.downloadFile({
+        url,
+        ...this._locate(path),
+        progress: true,
+        recursive: true,
+        connectTimeout: 10_000,
+      });
     } finally {
       await handle.remove();
     }
   }
 
   async sha256(path: string): Promise<string> {
-    const { data } = await Filesystem.readFile({ path });
+    const { data } = await Filesystem.readFile(this._locate(path));
     if (typeof data !== 'string') return sha256Hex(await data.arrayBuffer());
     return sha256Hex(base64Bytes(data));
   }
 
   async remove(path: string): Promise<void> {
-    await Filesystem.deleteFile({ path });
+    await Filesystem.deleteFile(this._locate(path));
+  }
+
+  private async _root(directory: Directory): Promise<string> {
+    const { uri } = await Filesystem.getUri({ directory, path: '' });
+    const root = uri.replace(/\/+$/, '');
+    this._roots.set(root, directory);
+    return root;
+  }
+
+  private _locate(path: string): { directory: Directory; path: string } {
+    for (const [root, directory] of this._roots) {
+      if (path.startsWith(`${root}/`)) return { directory, path: path.slice(root.length + 1) };
+    }
+    throw new Error(`${path} is outside the app's folders`);
   }
 }
