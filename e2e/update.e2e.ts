@@ -2,11 +2,10 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { demoAccount, setPreferences, signIn } from './support/app';
-import { expect, test } from './support/fixtures';
+import { builtInDistribution, expect, test } from './support/fixtures';
 import type { RunningService } from './support/service';
 
-// The end-to-end build asks the default distribution address (it installs as build 1).
-const builtInDistribution = 'http://localhost:8196';
+// The end-to-end build installs as build 1.
 const installedBuild = 1;
 
 interface Published {
