@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { startOutboxSweep } from './auth/mail.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { Producers } from './models/producers.js';
@@ -99,8 +100,24 @@ export async function buildApp(
     });
   }
 
-  app.addHook('onReady', async () => services.worker.start());
+  let stopSweep = () => {};
+  let heartbeat: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    stopSweep = startOutboxSweep(services, config.outboxSweepMs);
+    services.worker.start();
+    heartbeat = setInterval(
+      () => services.events.sweep((id) => services.repos.tokens.isLive(id, services.clock())),
+      config.events.heartbeatMs,
+    );
+    heartbeat.unref();
+  });
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
+    services.events.closeAll();
+  });
   app.addHook('onClose', async () => {
+    stopSweep();
     await services.worker.stop();
     db.close();
   });

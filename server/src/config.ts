@@ -46,6 +46,10 @@ export interface Config {
   startingCredit: number;
   tokenTtlDays: number;
   resetTokenTtlMinutes: number;
+  /** Lifetime of the link that confirms a new account's address. */
+  verificationTokenTtlHours: number;
+  /** How often mail whose link has expired is removed from the outbox. */
+  outboxSweepMs: number;
   googleClientId: string;
   /** Google's published key set; empty disables it (only the development key is then trusted). */
   googleJwksUrl: string;
@@ -58,6 +62,8 @@ export interface Config {
   trustProxy: boolean;
   workerConcurrency: number;
   replyMaxAttempts: number;
+  /** Reply-event streams: the keep-alive period and how many may be open. */
+  events: { heartbeatMs: number; perAccount: number; total: number };
 }
 
 export const DEV_GOOGLE_CLIENT_ID =
@@ -82,6 +88,8 @@ export function defaultConfig(cwd = process.cwd()): Config {
     startingCredit: 5,
     tokenTtlDays: 30,
     resetTokenTtlMinutes: 60,
+    verificationTokenTtlHours: 24,
+    outboxSweepMs: 60_000,
     googleClientId: DEV_GOOGLE_CLIENT_ID,
     googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
     demoEmail: 'demo@brightwick.local',
@@ -100,6 +108,7 @@ export function defaultConfig(cwd = process.cwd()): Config {
     trustProxy: false,
     workerConcurrency: 4,
     replyMaxAttempts: 3,
+    events: { heartbeatMs: 15_000, perAccount: 8, total: 10_000 },
   };
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { ReplyEvents } from '../events/replyEvents.js';
 import type { Producers } from '../models/producers.js';
 import { ProducerError, type ProducedReply } from '../models/types.js';
 import type { Repositories } from '../repositories/index.js';
@@ -18,6 +19,8 @@ export interface WorkerOptions {
   log: FastifyBaseLogger;
   concurrency: number;
   maxAttempts: number;
+  /** Told about each stored reply and failure mark, after its transaction commits. */
+  events?: Pick<ReplyEvents, 'publish'>;
 }
 
 /** Takes due jobs from the persistent queue and turns each into a model reply or a failure mark. */
@@ -150,29 +153,54 @@ export class ReplyWorker {
       return repos.jobs.retryAt(job.id, now.getTime() + backoff, failure.code);
     }
     log.info({ job: job.id, code: failure.code }, 'reply failed');
-    repos.db.transaction(() => {
+    const owner = repos.db.transaction(() => {
+      let userId: number | undefined;
       if (repos.messages.get(message.id)) {
         repos.messages.markFailed(
           message.id,
           { code: failure.code, message: failure.message },
           now.toISOString(),
         );
+        userId = repos.dialogues.find(message.dialogue_id)?.user_id;
       }
       repos.jobs.fail(job.id, failure.code, now.toISOString());
+      return userId;
     })();
+    if (owner !== undefined) this.announce(owner, message, message.id, 'failed');
+  }
+
+  private announce(
+    userId: number,
+    message: MessageRow,
+    messageId: number,
+    kind: 'reply' | 'failed',
+  ): void {
+    try {
+      this.options.events?.publish(userId, {
+        dialogue_id: message.dialogue_id,
+        message_id: messageId,
+        kind,
+      });
+    } catch (error: unknown) {
+      // The reply is stored; a client that misses the event finds it at its next poll.
+      this.options.log.warn({ err: error }, 'reply event not delivered');
+    }
   }
 
   /** The reply, its price in the ledger and the job's end: all or nothing. */
   private store(job: JobRow, message: MessageRow, model: ModelRow, reply: ProducedReply): void {
     const { repos, clock } = this.options;
     const now = clock().toISOString();
-    repos.db.transaction(() => {
+    const stored = repos.db.transaction(() => {
       // The conversation may have been deleted while the model was busy.
       const dialogue = repos.dialogues.find(message.dialogue_id);
+      let replyId: number | undefined;
       if (dialogue && repos.messages.get(message.id)) {
-        recordReply(repos, dialogue.user_id, model, message, reply, now);
+        replyId = recordReply(repos, dialogue.user_id, model, message, reply, now).id;
       }
       repos.jobs.complete(job.id, now);
+      return dialogue && replyId !== undefined ? { userId: dialogue.user_id, replyId } : null;
     })();
+    if (stored) this.announce(stored.userId, message, stored.replyId, 'reply');
   }
 }

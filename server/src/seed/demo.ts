@@ -67,6 +67,8 @@ export async function seedDemo(services: Services): Promise<boolean> {
       passwordHash,
       googleSub: null,
       loginType: 'email',
+      // The operator chose this address; there is no mailbox to confirm.
+      verified: true,
     },
     new Date(at(58)),
   );

@@ -53,6 +53,15 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.post(
+    '/events-failing',
+    { schema: { body: Type.Object({ failing: Type.Boolean() }), response: { 200: StatusBody } } },
+    async (request) => {
+      runtime.eventsFailing = request.body.failing;
+      return { status: 'ok' };
+    },
+  );
+
   app.post('/reset-limits', { schema: { response: { 200: StatusBody } } }, async () => {
     limiter.reset();
     return { status: 'ok' };

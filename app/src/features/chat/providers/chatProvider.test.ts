@@ -1,0 +1,311 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ContextPolicy } from '../../../data/models/contextPolicy';
+import { chatProvider, NoModelSelectedError } from './chatProvider';
+import { chatEngineHarness, quiet } from '../testing/chatEngineHarness';
+
+const h = chatEngineHarness();
+const { engine, state, chatLog, conversation } = h;
+
+describe('initialize', () => {
+  it('loads catalogue and messages, picks the model of the last reply, and polls every 10 s', async () => {
+    const made = conversation(1, ['user', 'model', 'user', 'model']);
+    made[3].ai_model_id = 2;
+    h.service.limit = 3;
+    await engine().initialize(1);
+
+    expect(state().isLoading).toBe(false);
+    expect(state().messages.map((m) => m.id)).toEqual(
+      h.service.conversations
+        .get(1)!
+        .slice(-3)
+        .map((m) => m.id),
+    );
+    expect(state().messageLimit).toBe(3);
+    expect(state().selectedModel?.id).toBe(2);
+    expect(chatLog()).toEqual([
+      'CHAT PROVIDER: Initializing chat for dialogue 1',
+      'CHAT PROVIDER: Loaded 3 messages (limit: 3)',
+      'CHAT PROVIDER: Selected model from last message: P/M2',
+      'CHAT PROVIDER: Polling started (every 10s)',
+      'CHAT PROVIDER: Initialized with 2 models, selected: P/M2',
+    ]);
+
+    h.clock.advance(9_999);
+    await quiet();
+    expect(h.service.fetches).toEqual(['none']);
+    h.clock.advance(1);
+    await vi.waitFor(() => expect(h.service.fetches).toHaveLength(2));
+    expect(h.service.fetches[1]).toBe(made[3].id);
+  });
+
+  it.each([
+    [
+      'a reply by a model missing from the catalogue',
+      9,
+      1,
+      'CHAT PROVIDER: Model ID 9 not found, using default',
+    ],
+    ['no reply at all', null, 1, null],
+  ])('with %s the first catalogue model is chosen', async (_, modelId, chosen, line) => {
+    const [user] = conversation(2, ['user']);
+    if (modelId !== null) h.service.answer(user, 'x', modelId);
+    await engine().initialize(2);
+    expect(state().selectedModel?.id).toBe(chosen);
+    if (line) expect(chatLog()).toContain(line);
+  });
+
+  it('a catalogue failure gives the error state without polling; the next initialize clears it', async () => {
+    h.service.once('models', () => ({ status: 500, json: { detail: 'boom' } }));
+    await expect(engine().initialize(3)).rejects.toThrow();
+    expect(state().isLoading).toBe(false);
+    expect(state().error).not.toBeNull();
+    expect(chatLog().at(-1)).toMatch(/^CHAT PROVIDER: Error initializing - /);
+    expect(h.clock.timerCount).toBe(0);
+
+    await engine().initialize(3);
+    expect(state().error).toBeNull();
+    expect(h.clock.timerCount).toBe(1);
+  });
+
+  it('an empty catalogue keeps the earlier choice; sending then fails before any change', async () => {
+    await engine().initialize(null);
+    const chosen = state().selectedModel;
+    h.service.models = [];
+    await engine().initialize(null);
+    expect(state().selectedModel).toBe(chosen);
+
+    // A fresh engine never had a model.
+    h.client.container.invalidate(chatProvider);
+    await engine().initialize(null);
+    const before = state();
+    const sending = engine().sendMessage('hello', 'https://img.example/a.png');
+    await expect(sending).rejects.toBeInstanceOf(NoModelSelectedError);
+    await expect(sending).rejects.toThrow('Please select an AI model');
+    expect(state()).toBe(before);
+    expect(chatLog().at(-1)).toBe('CHAT PROVIDER: No model selected');
+  });
+
+  it('a new chat polls nothing until its first send reply gives the conversation id', async () => {
+    await engine().initialize();
+    expect(state().dialogueId).toBeNull();
+    h.clock.advance(30_000);
+    await quiet();
+    expect(h.service.fetches).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('shows a local copy at once, takes the server copy and the new conversation, then polls at once', async () => {
+    await engine().initialize();
+    const held = h.service.hold('send');
+    await engine().sendMessage('Hello  ');
+
+    const local = state().messages[0];
+    expect(local).toMatchObject({ id: -1, dialogueId: 0, sender: 'user', content: 'Hello  ' });
+    expect(local.messageType).toBe('text');
+    expect(local.createdAt).toBe('2026-03-15T12:00:00.000Z');
+    expect(state().isPendingReply(local)).toBe(true);
+    expect(chatLog()).toContain('CHAT PROVIDER: Queuing send with P/M1 (opt -1)');
+
+    held.release();
+    await vi.waitFor(() => expect(state().dialogueId).not.toBeNull());
+    const [sent] = state().messages;
+    expect(sent.id).toBeGreaterThan(0);
+    expect(state().messages).toHaveLength(1);
+    expect(state().sessionSentIds.has(sent.id)).toBe(true);
+    expect(state().isPendingReply(sent)).toBe(true);
+    expect(chatLog()).toContain(
+      `CHAT PROVIDER: New dialogue created with ID: ${state().dialogueId}`,
+    );
+
+    const body = h.service.sends[0];
+    expect(body.headers['idempotency-key']).toBe('key-1');
+    expect(body.json).toEqual({
+      payload: {
+        content: 'Hello  ',
+        provider: 'P',
+        model: 'model-1',
+        dialogue_id: null,
+        image_url: null,
+      },
+      context_policy: 'default',
+      use_tools: true,
+      use_personas: true,
+    });
+    // The immediate poll asks from just before the waiting message.
+    await vi.waitFor(() => expect(h.service.fetches).toEqual([sent.id - 1]));
+
+    h.service.answer(h.service.conversations.get(state().dialogueId!)![0]);
+    h.clock.advance(10_000);
+    await vi.waitFor(() => expect(state().messages).toHaveLength(2));
+    expect(state().isPendingReply(state().messages[0])).toBe(false);
+    expect(chatLog()).toContain('CHAT PROVIDER: Poll merged 1 message(s)');
+  });
+
+  it('local ids go -1, -2, -3 across conversations and are never reused', async () => {
+    await engine().initialize();
+    await engine().sendMessage('one');
+    await engine().initialize(7);
+    await engine().sendMessage('two', 'https://img.example/a.png');
+    await engine().sendMessage('three');
+    expect(chatLog().filter((l) => l.includes('(opt '))).toEqual([
+      'CHAT PROVIDER: Queuing send with P/M1 (opt -1)',
+      'CHAT PROVIDER: Queuing send with P/M1 (opt -2)',
+      'CHAT PROVIDER: Queuing send with P/M1 (opt -3)',
+    ]);
+    expect(state().messages.find((m) => m.content === 'two')?.messageType).toBe('image');
+    await quiet();
+  });
+
+  it('sends made before a new chat has its conversation go to the one its first send created', async () => {
+    await engine().initialize();
+    const first = h.service.hold('send');
+    await engine().sendMessage('one');
+    await engine().sendMessage('two');
+    await engine().sendMessage('three');
+    expect(state().messages.map((m) => m.id)).toEqual([-1, -2, -3]);
+    await vi.waitFor(() => expect(h.service.sends).toHaveLength(1));
+    await quiet();
+    expect(h.service.sends).toHaveLength(1);
+
+    first.release();
+    await vi.waitFor(() => expect(h.service.sends).toHaveLength(3));
+    const created = state().dialogueId;
+    expect(h.service.sends.map((r) => (r.json as { payload: object }).payload)).toEqual([
+      expect.objectContaining({ content: 'one', dialogue_id: null }),
+      expect.objectContaining({ content: 'two', dialogue_id: created }),
+      expect.objectContaining({ content: 'three', dialogue_id: created }),
+    ]);
+    await vi.waitFor(() => expect(state().messages.every((m) => m.id > 0)).toBe(true));
+    expect(h.service.conversations.get(created!)!.map((m) => m.content)).toEqual([
+      'one',
+      'two',
+      'three',
+    ]);
+  });
+
+  it('when the first send of a new chat fails, the next one creates the conversation', async () => {
+    await engine().initialize();
+    const first = h.service.hold('send');
+    await engine().sendMessage('lost');
+    await engine().sendMessage('kept');
+    first.release({ status: 500, json: {} });
+    await vi.waitFor(() => expect(state().dialogueId).not.toBeNull());
+    expect(h.service.sends.map((r) => (r.json as { payload: object }).payload)).toEqual([
+      expect.objectContaining({ content: 'lost', dialogue_id: null }),
+      expect.objectContaining({ content: 'kept', dialogue_id: null }),
+    ]);
+    expect(state().failedMessage?.content).toBe('lost');
+  });
+
+  it('ignores a blank text, even with an image address', async () => {
+    await engine().initialize();
+    const before = state();
+    await engine().sendMessage(' \n ', 'https://img.example/a.png');
+    expect(state()).toBe(before);
+    expect(chatLog().at(-1)).toBe('CHAT PROVIDER: Cannot send empty message');
+  });
+
+  it('a failed send removes its local copy and keeps the text for retry under the same key', async () => {
+    await engine().initialize();
+    h.service.once('send', () => ({ status: 402, json: { detail: 'x' } }));
+    await engine().sendMessage('first');
+    await vi.waitFor(() => expect(state().failedMessage).not.toBeNull());
+    expect(state().messages).toEqual([]);
+    expect(state().failedMessage).toMatchObject({
+      content: 'first',
+      error: 'Insufficient balance. Please top up your account to continue.',
+    });
+    expect(chatLog()).toContain(
+      'CHAT PROVIDER: Send error - Insufficient balance. Please top up your account to continue.',
+    );
+
+    h.service.once('send', () => ({ status: 500, json: { detail: 'down' } }));
+    await engine().sendMessage('second', 'https://img.example/b.png');
+    await vi.waitFor(() => expect(state().failedMessage?.content).toBe('second'));
+
+    // The retry fails again: a new local copy, then the banner with the new failure.
+    h.service.once('send', () => ({ status: 503, json: { detail: 'still down' } }));
+    const failed = state().failedMessage;
+    await engine().retryFailedMessage();
+    expect(state().failedMessage).toBeNull();
+    expect(state().messages.map((m) => m.id)).toEqual([-3]);
+    await vi.waitFor(() => expect(state().failedMessage).not.toBeNull());
+    expect(state().failedMessage).not.toBe(failed);
+    expect(state().messages).toEqual([]);
+
+    await engine().retryFailedMessage();
+    await vi.waitFor(() => expect(state().dialogueId).not.toBeNull());
+    expect(h.service.sends.map((r) => r.headers['idempotency-key'])).toEqual([
+      'key-1',
+      'key-2',
+      'key-2',
+      'key-2',
+    ]);
+    expect(h.service.sends.at(-1)!.json).toMatchObject({
+      payload: { content: 'second', image_url: 'https://img.example/b.png' },
+    });
+    expect(state().failedMessage).toBeNull();
+    expect(chatLog().filter((l) => l.includes('Retrying'))).toHaveLength(2);
+  });
+
+  it('retry without a failed message and dismiss', async () => {
+    await engine().initialize();
+    await engine().retryFailedMessage();
+    expect(chatLog().at(-1)).toBe('CHAT PROVIDER: No failed message to retry');
+    h.service.once('send', () => ({ status: 500, json: {} }));
+    await engine().sendMessage('x');
+    await vi.waitFor(() => expect(state().failedMessage).not.toBeNull());
+    engine().dismissFailedMessage();
+    expect(state().failedMessage).toBeNull();
+  });
+
+  it('sends carry the context policy and persona setting of the moment they go out', async () => {
+    await engine().initialize();
+    engine().toggleContextPolicy();
+    expect(state().contextPolicy).toBe(ContextPolicy.sameModel);
+    await engine().sendMessage('a');
+    engine().toggleContextPolicy();
+    expect(state().contextPolicy).toBe(ContextPolicy.defaultPolicy);
+    await engine().initialize();
+    expect(state().contextPolicy).toBe(ContextPolicy.defaultPolicy);
+    await vi.waitFor(() => expect(h.service.sends).toHaveLength(1));
+    expect(h.service.sends[0].json).toMatchObject({ context_policy: 'same_model' });
+    expect(chatLog()).toEqual(
+      expect.arrayContaining([
+        'CHAT PROVIDER: Context policy -> same_model',
+        'CHAT PROVIDER: Context policy -> default',
+      ]),
+    );
+  });
+});
+
+describe('fetchMessagesForShare', () => {
+  it('returns the whole conversation without touching the state, and passes failures on', async () => {
+    conversation(40, ['user', 'model']);
+    await engine().initialize();
+    const before = state();
+    const messages = await engine().fetchMessagesForShare(40);
+    expect(messages.map((m) => m.sender)).toEqual(['user', 'model']);
+    expect(state()).toBe(before);
+    expect(chatLog().slice(-2)).toEqual([
+      'CHAT PROVIDER: Fetching messages for share, dialogue 40',
+      'CHAT PROVIDER: Fetched 2 messages for share',
+    ]);
+    h.service.once('messages', () => ({ status: 404, json: { detail: 'x' } }));
+    await expect(engine().fetchMessagesForShare(40)).rejects.toThrow(/Not found/);
+    expect(chatLog().at(-1)).toMatch(
+      /^CHAT PROVIDER: Error fetching messages for share - Not found/,
+    );
+  });
+});
+
+describe('selectModel', () => {
+  it('takes any model and logs its display name', async () => {
+    await engine().initialize();
+    const other = state().availableModels[1];
+    engine().selectModel(other);
+    expect(state().selectedModel).toBe(other);
+    expect(chatLog().at(-1)).toBe('CHAT PROVIDER: Selected model: P/M2');
+  });
+});
