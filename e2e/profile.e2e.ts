@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
+import { chatPage, openNewChat, send, signInAsNewUser } from './support/chat';
 import { expect, test, uniqueEmail } from './support/fixtures';
 import type { RunningService } from './support/service';
 
@@ -236,14 +237,38 @@ test.describe('the profile tab', () => {
     await expectMarked(page, 'System');
   });
 
-  test('the persona switch is stored and survives a restart', async ({ page, service }) => {
-    await openProfile(page, service);
+  test('persona names relabel the model selector, and the choice goes with each message', async ({
+    page,
+    service,
+  }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('persona'));
+    const selector = page.getByRole('button', { name: 'Model:' });
+    await openNewChat(page);
+    await expect(selector).toContainText('Quill (Scribe 1)');
+    await chatPage(page).getByRole('button', { name: 'Back' }).click();
+
+    await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
     const toggle = profileTab(page).getByRole('switch', { name: 'Model Personification' });
     await expect(toggle).toBeChecked();
     await toggle.click();
     await expect(toggle).not.toBeChecked();
     expect(await storedPreference(page, 'use_persona_names')).toBe('false');
 
+    await page.locator('ion-tab-button', { hasText: 'Chats' }).click();
+    await openNewChat(page);
+    await expect(selector).toContainText('Brightwick/Scribe 1');
+    await selector.click();
+    await expect(page.getByRole('option', { name: 'Brightwick/Scribe 1' })).toBeVisible();
+    await expect(page.getByRole('option', { name: /Quill/ })).toHaveCount(0);
+    await page.getByRole('option', { name: 'Brightwick/Scribe 1' }).click();
+
+    const sent = page.waitForRequest((request) =>
+      request.url().endsWith('/interaction/messages-async'),
+    );
+    await send(page, 'Hello there');
+    expect((await sent).postDataJSON()).toMatchObject({ use_personas: false });
+
+    // Still off after a restart.
     await page.reload();
     await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
     await expect(
