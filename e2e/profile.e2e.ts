@@ -1,51 +1,17 @@
-import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
 import { chatPage, openNewChat, send, signInAsNewUser } from './support/chat';
 import { expect, test, uniqueEmail } from './support/fixtures';
-import type { RunningService } from './support/service';
-
-const password = 'profile-pass-2026';
-
-/** A fresh account (no name yet), signed in and on the profile tab. */
-async function openProfile(page: Page, service: RunningService): Promise<string> {
-  const email = uniqueEmail('profile');
-  const registered = await fetch(`${service.url}/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(registered.ok).toBe(true);
-  await page.goto(service.url);
-  await signIn(page, email, password);
-  await page.locator('ion-tab-button', { hasText: /Profile|Профиль/ }).click();
-  await expect(profileTab(page).locator('.bw-profile__name')).toBeVisible();
-  return email;
-}
-
-const profileTab = (page: Page) => page.locator('.bw-main__tab:not([hidden])');
-const row = (page: Page, title: string) =>
-  profileTab(page).locator('ion-item.bw-profile-tile', {
-    has: page.locator('.bw-profile-tile__title', { hasText: new RegExp(`^${title}$`) }),
-  });
-const menu = (page: Page) => page.locator('ion-popover.bw-picker-menu');
-const menuItem = (page: Page, label: string) =>
-  menu(page).locator('ion-item', { hasText: new RegExp(`^${label}$`) });
-
-/** The current choice is marked: its icon in the primary colour, its label in bold. */
-async function expectMarked(page: Page, label: string): Promise<void> {
-  await expect(menu(page).locator('ion-item.bw-picker-menu__item--current')).toHaveText(label);
-  await expect(menuItem(page, label).locator('ion-label')).toHaveCSS('font-weight', '700');
-  await expect(menuItem(page, label).locator('ion-icon')).toHaveClass(/ion-color-primary/);
-}
-
-async function choose(page: Page, rowTitle: string, item: string): Promise<void> {
-  await row(page, rowTitle).getByRole('button', { name: rowTitle }).click();
-  await menuItem(page, item).click();
-  await expect(menu(page)).toBeHidden();
-}
-
-const storedPreference = (page: Page, key: string) =>
-  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+import {
+  choose,
+  expectMarked,
+  menu,
+  menuItem,
+  openProfile,
+  password,
+  profileTab,
+  row,
+  storedPreference,
+} from './support/profile';
 
 test.describe('the profile tab', () => {
   test('shows the account, the status and the version of the build', async ({
