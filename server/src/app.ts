@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static';
+import { webAppHeaders } from './plugins/webApp.js';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { startOutboxSweep } from './auth/mail.js';
@@ -92,11 +93,15 @@ export async function buildApp(
   if (config.testControl) await app.register(testControlRoutes, { prefix: '/test' });
   if (config.staticDir) {
     // The built web app; every API route above is more specific than its wildcard.
+    // The build carries .br and .gz beside each text file.
     await app.register(fastifyStatic, {
       root: config.staticDir,
       prefix: '/',
-      index: 'index.html',
+      index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: webAppHeaders(config.staticDir),
     });
   }
 

@@ -158,7 +158,6 @@ export const en = {
   termsOfService: 'Terms of Service',
   privacyPolicy: 'Privacy Policy',
   enterYourName: 'Enter your name',
-  save: 'Save',
   /** Followed by the field's label. */
   pleaseEnter: 'Please enter ',
   profileUpdated: 'Profile updated',

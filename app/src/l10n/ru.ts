@@ -157,7 +157,6 @@ export const ru: AppStrings = {
   termsOfService: 'Условия использования',
   privacyPolicy: 'Политика конфиденциальности',
   enterYourName: 'Введите ваше имя',
-  save: 'Сохранить',
   pleaseEnter: 'Пожалуйста, введите ',
   profileUpdated: 'Профиль обновлён',
   failedToUpdateProfile: 'Не удалось обновить профиль: ',

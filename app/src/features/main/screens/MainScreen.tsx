@@ -7,20 +7,17 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useWatch } from '../../../core/state';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
+import { useSnackBarLift } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
 import { BalanceTab } from '../../balance/screens/BalanceTab';
 import { prefetchChatScreen } from '../../chat/openChat';
 import { DialoguesTab } from '../../dialogues/screens/DialoguesTab';
+import { ProfileTab } from '../../profile/screens/ProfileTab';
 import { OfflineBanner } from '../components/OfflineBanner';
 import './MainScreen.css';
-
-// Loaded with the signed-in side, not with the login screen.
-const ProfileTab = lazy(() =>
-  import('../../profile/screens/ProfileTab').then((module) => ({ default: module.ProfileTab })),
-);
 
 interface TabItem {
   label: string;
@@ -34,6 +31,9 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const [index, setIndex] = useState(initialIndex);
   const offline = useWatch(connectivityProvider) === 'offline';
   const _onItemTapped = (next: number) => setIndex(next);
+  // Ionic's tab bar wrapper passes no element ref, so its holder is measured.
+  const tabBar = useRef<HTMLDivElement>(null);
+  useSnackBarLift(tabBar);
 
   // After the first paint, so the chat opens at once without delaying this screen.
   useEffect(() => {
@@ -49,9 +49,7 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const tabs = [
     <DialoguesTab key="dialogues" onViewBalance={() => _onItemTapped(1)} />,
     <BalanceTab key="balance" />,
-    <Suspense key="profile" fallback={null}>
-      <ProfileTab />
-    </Suspense>,
+    <ProfileTab key="profile" />,
   ];
 
   return (
@@ -65,19 +63,21 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
             </div>
           ))}
         </div>
-        <IonTabBar className="bw-main__bar" selectedTab={String(index)}>
-          {items.map((item, i) => (
-            <IonTabButton
-              key={i}
-              tab={String(i)}
-              selected={i === index}
-              onClick={() => _onItemTapped(i)}
-            >
-              <IonIcon icon={i === index ? item.activeIcon : item.icon} aria-hidden="true" />
-              <IonLabel>{item.label}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
+        <div ref={tabBar}>
+          <IonTabBar className="bw-main__bar" selectedTab={String(index)}>
+            {items.map((item, i) => (
+              <IonTabButton
+                key={i}
+                tab={String(i)}
+                selected={i === index}
+                onClick={() => _onItemTapped(i)}
+              >
+                <IonIcon icon={i === index ? item.activeIcon : item.icon} aria-hidden="true" />
+                <IonLabel>{item.label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </div>
       </div>
     </IonPage>
   );

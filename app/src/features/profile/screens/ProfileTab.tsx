@@ -15,16 +15,13 @@ import {
 import { lazy, Suspense, useState } from 'react';
 import { BWPoweredBy } from '../../../components/BWPoweredBy';
 import { ApiConstants } from '../../../core/constants/ApiConstants';
-import { useNavigator } from '../../../core/navigation/navigatorContext';
 import { packageInfoSourceProvider, urlLauncherProvider } from '../../../core/platform/providers';
 import { asyncProvider, useRead, useWatch } from '../../../core/state';
 import { errorText } from '../../../core/utils/errorText';
-import { PageTransitions } from '../../../core/utils/PageTransitions';
 import { useSnackBar } from '../../../core/utils/snackBar';
 import { useMounted } from '../../../core/utils/useMounted';
 import { useL10n } from '../../../l10n';
 import { authProvider } from '../../auth/providers/authProvider';
-import { LoginScreen } from '../../auth/screens/LoginScreen';
 import { TabHeader } from '../../main/components/TabHeader';
 import {
   FontSizeTile,
@@ -60,7 +57,6 @@ export function ProfileTab() {
   const user = useWatch(authProvider, (state) => state.user);
   const packageInfo = useWatch(_packageInfoProvider);
   const launcher = useRead(urlLauncherProvider);
-  const navigator = useNavigator();
   const isMounted = useMounted();
   const showSnackBar = useSnackBar();
   const [presentAlert] = useIonAlert();
@@ -104,8 +100,8 @@ export function ProfileTab() {
       });
     });
     if (!confirmed || !isMounted()) return;
+    // The sign-in gate swaps the whole stack for the login screen on sign-out.
     await auth.logout();
-    if (isMounted()) await navigator.replaceAll(PageTransitions.fade(() => <LoginScreen />));
   };
 
   const openPage = async (path: string) => {
