@@ -140,9 +140,20 @@ test.describe('the profile tab', () => {
 
     await row(page, 'Theme').getByRole('button', { name: 'Theme' }).click();
     await expectMarked(page, 'Dark');
+    await menu(page).evaluate((element) =>
+      Promise.all(element.getAnimations().map((animation) => animation.finished)),
+    );
+    await page.screenshot({ path: testInfo.outputPath('profile-dark-menu.png') });
     await page.keyboard.press('Escape');
     await expect(menu(page)).toBeHidden();
     await page.screenshot({ path: testInfo.outputPath('profile-dark.png') });
+
+    // A tap beside the menu closes it without a choice.
+    await row(page, 'Theme').getByRole('button', { name: 'Theme' }).click();
+    await expect(menu(page)).toBeVisible();
+    await page.mouse.click(20, 880);
+    await expect(menu(page)).toBeHidden();
+    await expect(row(page, 'Theme')).toContainText('Dark');
   });
 
   test('the text size changes every screen at once', async ({ page, service }) => {
@@ -159,7 +170,7 @@ test.describe('the profile tab', () => {
     await row(page, 'Font Size').getByRole('button', { name: 'Font Size' }).click();
     await expect(menuItem(page, 'Large')).toBeVisible();
     const sizes = await menu(page)
-      .locator('ion-item ion-icon')
+      .locator('.bw-picker-menu__icon')
       .evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).fontSize));
     expect(sizes).toEqual(['16px', '20px', '24px']);
     await expectMarked(page, 'Normal');

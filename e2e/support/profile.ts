@@ -23,17 +23,21 @@ export async function openProfile(page: Page, service: RunningService): Promise<
 
 export const profileTab = (page: Page) => page.locator('.bw-main__tab:not([hidden])');
 export const row = (page: Page, title: string) =>
-  profileTab(page).locator('ion-item.bw-profile-tile', {
+  profileTab(page).locator('.bw-profile-tile', {
     has: page.locator('.bw-profile-tile__title', { hasText: new RegExp(`^${title}$`) }),
   });
-export const menu = (page: Page) => page.locator('ion-popover.bw-picker-menu');
+export const menu = (page: Page) => page.locator('.bw-picker-menu');
 export const menuItem = (page: Page, label: string) =>
-  menu(page).locator('ion-item', { hasText: new RegExp(`^${label}$`) });
+  menu(page).getByRole('menuitemradio', { name: label, exact: true });
 
 /** The current choice is marked: its icon in the primary colour, its label in bold. */
 export async function expectMarked(page: Page, label: string): Promise<void> {
-  await expect(menu(page).locator('ion-item.bw-picker-menu__item--current')).toHaveText(label);
-  await expect(menuItem(page, label).locator('ion-label')).toHaveCSS('font-weight', '700');
+  await expect(menu(page).locator('.bw-picker-menu__item--current')).toHaveText(label);
+  await expect(menu(page).getByRole('menuitemradio', { checked: true })).toHaveText(label);
+  await expect(menuItem(page, label).locator('.bw-picker-menu__label')).toHaveCSS(
+    'font-weight',
+    '700',
+  );
   await expect(menuItem(page, label).locator('ion-icon')).toHaveClass(/ion-color-primary/);
 }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorPackageFiles } from './packageFiles';
+import { CapacitorPackageFiles } from './packageFiles.native';
 
 type ProgressStatus = { url: string; bytes: number; contentLength: number };
 

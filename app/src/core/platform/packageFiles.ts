@@ -1,4 +1,3 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { WebFileShelf } from './webFileShelf';
 
 /** Bytes received so far and the announced total (0 when the server announces none). */
@@ -61,69 +60,35 @@ export class WebPackageFiles implements PackageFiles {
   }
 }
 
-function base64Bytes(data: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
+/**
+ * The device's files, with the file-system plugin loaded only on the device:
+ * the browser's start-up bundle carries none of it.
+ */
+export class DevicePackageFiles implements PackageFiles {
+  private _files: Promise<PackageFiles> | null = null;
 
-/** On the device: the native downloader writes straight into the app's storage. */
-export class CapacitorPackageFiles implements PackageFiles {
-  /** The folders handed out so far: paths inside them are given to the plugin relative to them. */
-  private readonly _roots = new Map<string, Directory>();
+  private get _impl(): Promise<PackageFiles> {
+    this._files ??= import('./packageFiles.native').then((m) => new m.CapacitorPackageFiles());
+    return this._files;
+  }
 
   async externalStorageDirectory(): Promise<string | null> {
-    try {
-      return await this._root(Directory.External);
-    } catch {
-      // No shared storage mounted.
-      return null;
-    }
+    return (await this._impl).externalStorageDirectory();
   }
 
   async documentsDirectory(): Promise<string> {
-    return this._root(Directory.Documents);
+    return (await this._impl).documentsDirectory();
   }
 
   async download(url: string, path: string, onProgress: DownloadProgress): Promise<void> {
-    const handle = await Filesystem.addListener('progress', (status) => {
-      if (status.url === url) onProgress(status.bytes, status.contentLength);
-    });
-    try {
-      await Filesystem.downloadFile({
-        url,
-        ...this._locate(path),
-        progress: true,
-        recursive: true,
-        connectTimeout: 10_000,
-      });
-    } finally {
-      await handle.remove();
-    }
+    return (await this._impl).download(url, path, onProgress);
   }
 
   async sha256(path: string): Promise<string> {
-    const { data } = await Filesystem.readFile(this._locate(path));
-    if (typeof data !== 'string') return sha256Hex(await data.arrayBuffer());
-    return sha256Hex(base64Bytes(data));
+    return (await this._impl).sha256(path);
   }
 
   async remove(path: string): Promise<void> {
-    await Filesystem.deleteFile(this._locate(path));
-  }
-
-  private async _root(directory: Directory): Promise<string> {
-    const { uri } = await Filesystem.getUri({ directory, path: '' });
-    const root = uri.replace(/\/+$/, '');
-    this._roots.set(root, directory);
-    return root;
-  }
-
-  private _locate(path: string): { directory: Directory; path: string } {
-    for (const [root, directory] of this._roots) {
-      if (path.startsWith(`${root}/`)) return { directory, path: path.slice(root.length + 1) };
-    }
-    throw new Error(`${path} is outside the app's folders`);
+    return (await this._impl).remove(path);
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorFileOpener, WebFileOpener } from './packageInstaller';
+import { WebFileOpener } from './packageInstaller';
+import { CapacitorFileOpener } from './packageInstaller.native';
 import { WebFileShelf } from './webFileShelf';
 
 const opened = vi.hoisted(() => ({ answer: undefined as unknown }));

@@ -1,5 +1,3 @@
-import { FileOpener as CommunityFileOpener } from '@capacitor-community/file-opener';
-import { registerPlugin } from '@capacitor/core';
 import type { WebFileShelf } from './webFileShelf';
 
 /** The platform's answer to the request to install packages from this app. */
@@ -49,40 +47,17 @@ export class WebFileOpener implements FileOpener {
   }
 }
 
-interface InstallPermissionPlugin {
-  request(): Promise<{ granted: boolean }>;
-}
+// The device's plugins load only on the device: the browser's start-up bundle carries none of them.
+const nativeInstaller = () => import('./packageInstaller.native');
 
-/** The app's own Android plugin (MainActivity registers it): "install unknown apps" for this app. */
-const NativeInstallPermission = registerPlugin<InstallPermissionPlugin>('InstallPermission');
-
-export class CapacitorInstallPermission implements InstallPermission {
+export class DeviceInstallPermission implements InstallPermission {
   async request(): Promise<InstallPermissionStatus> {
-    const { granted } = await NativeInstallPermission.request();
-    return granted ? 'granted' : 'denied';
+    return new (await nativeInstaller()).CapacitorInstallPermission().request();
   }
 }
 
-function codeOf(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
-  return String(error.code);
-}
-
-/** Starts the system installer through the file opener plugin. */
-export class CapacitorFileOpener implements FileOpener {
+export class DeviceFileOpener implements FileOpener {
   async open(path: string, mimeType: string): Promise<FileOpenResult> {
-    try {
-      await CommunityFileOpener.open({
-        filePath: path,
-        contentType: mimeType,
-        openWithDefault: true,
-      });
-      return 'done';
-    } catch (error) {
-      // The plugin's own codes for its two expected answers; anything else is a failure.
-      if (codeOf(error) === '9') return 'fileNotFound';
-      if (codeOf(error) === '8') return 'noAppToOpen';
-      throw error;
-    }
+    return new (await nativeInstaller()).CapacitorFileOpener().open(path, mimeType);
   }
 }

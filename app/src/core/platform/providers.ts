@@ -15,14 +15,14 @@ import {
   type PackageInfoSource,
 } from './packageInfo';
 import {
-  CapacitorPackageFiles,
+  DevicePackageFiles,
   WebPackageFiles,
   type FetchBytes,
   type PackageFiles,
 } from './packageFiles';
 import {
-  CapacitorFileOpener,
-  CapacitorInstallPermission,
+  DeviceFileOpener,
+  DeviceInstallPermission,
   WebFileOpener,
   WebInstallPermission,
   type FileOpener,
@@ -99,19 +99,18 @@ export const webFileShelfProvider = new Provider(() => new WebFileShelf(), {
 export const packageFilesProvider = new Provider<(fetchBytes: FetchBytes) => PackageFiles>(
   (ref) =>
     native()
-      ? () => new CapacitorPackageFiles()
+      ? () => new DevicePackageFiles()
       : (fetchBytes) => new WebPackageFiles(ref.read(webFileShelfProvider), fetchBytes),
   { name: 'packageFiles' },
 );
 
 export const installPermissionProvider = new Provider<InstallPermission>(
-  () => (native() ? new CapacitorInstallPermission() : new WebInstallPermission()),
+  () => (native() ? new DeviceInstallPermission() : new WebInstallPermission()),
   { name: 'installPermission' },
 );
 
 export const fileOpenerProvider = new Provider<FileOpener>(
-  (ref) =>
-    native() ? new CapacitorFileOpener() : new WebFileOpener(ref.read(webFileShelfProvider)),
+  (ref) => (native() ? new DeviceFileOpener() : new WebFileOpener(ref.read(webFileShelfProvider))),
   { name: 'fileOpener' },
 );
 

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { chevronDownOutline } from 'ionicons/icons';
-import { lazy, Suspense, useState, type MouseEvent } from 'react';
+import { lazy, Suspense, useCallback, useState, type MouseEvent } from 'react';
+import { chevronDownOutline } from './profileIcons';
 import { ProfileListTile } from './ProfileSection';
 
-// Menus load on first use, keeping the pop-up code out of the start-up bundle.
+// Menus load on first use.
 const PickerMenu = lazy(() => import('./PickerMenu'));
 
 export interface PickerChoice<V> {
@@ -35,7 +35,8 @@ export function PickerTile<V extends string>({
   current,
   onChoose,
 }: PickerTileProps<V>) {
-  const [menu, setMenu] = useState<{ event: Event; open: boolean } | null>(null);
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const close = useCallback(() => setAnchor(null), []);
 
   return (
     <ProfileListTile
@@ -48,25 +49,26 @@ export function PickerTile<V extends string>({
             fill="clear"
             color="medium"
             aria-label={title}
-            aria-haspopup="true"
-            onClick={(event: MouseEvent) => setMenu({ event: event.nativeEvent, open: true })}
+            aria-haspopup="menu"
+            aria-expanded={anchor !== null}
+            onClick={(event: MouseEvent<HTMLElement>) =>
+              setAnchor(event.currentTarget.getBoundingClientRect())
+            }
           >
             <IonIcon slot="icon-only" icon={chevronDownOutline} aria-hidden="true" />
           </IonButton>
-          {menu && (
+          {anchor && (
             <Suspense fallback={null}>
               <PickerMenu
                 title={title}
                 choices={choices}
                 current={current}
-                event={menu.event}
-                isOpen={menu.open}
+                anchor={anchor}
                 onChoose={(value) => {
-                  setMenu({ ...menu, open: false });
+                  close();
                   onChoose(value as V);
                 }}
-                // A menu opened again before the last one finished closing stays.
-                onDidDismiss={() => setMenu((shown) => (shown?.open ? shown : null))}
+                onClose={close}
               />
             </Suspense>
           )}

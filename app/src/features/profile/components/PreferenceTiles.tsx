@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useId } from 'react';
 import {
   contrastOutline,
@@ -9,7 +9,7 @@ import {
   sparklesOutline,
   sunnyOutline,
   textOutline,
-} from 'ionicons/icons';
+} from './profileIcons';
 import { fontSizeProvider, type AppFontSize } from '../../../core/providers/fontSizeProvider';
 import { localeProvider } from '../../../core/providers/localeProvider';
 import { settingsProvider } from '../../../core/providers/settingsProvider';
@@ -116,17 +116,20 @@ export function PersonaNamesTile() {
   const usePersonaNames = useWatch(settingsProvider, (settings) => settings.usePersonaNames);
   const titleId = useId();
   return (
-    <IonItem className="bw-profile-tile">
-      <IonIcon slot="start" icon={sparklesOutline} color="primary" aria-hidden="true" />
-      <IonLabel className="ion-text-wrap">
-        <h2 id={titleId} className="bw-profile-tile__title">
+    <label className="bw-profile-tile bw-profile-tile--action">
+      <IonIcon
+        className="bw-profile-tile__icon"
+        icon={sparklesOutline}
+        color="primary"
+        aria-hidden="true"
+      />
+      <span className="bw-profile-tile__text">
+        <span id={titleId} className="bw-profile-tile__title">
           {t.modelPersonification}
-        </h2>
-        <p className="bw-profile-tile__subtitle">{t.modelPersonificationHint}</p>
-      </IonLabel>
-      {/* A native switch: Ionic's toggle would add its code to the start-up bundle. */}
+        </span>
+        <span className="bw-profile-tile__subtitle">{t.modelPersonificationHint}</span>
+      </span>
       <input
-        slot="end"
         type="checkbox"
         role="switch"
         className="bw-switch"
@@ -134,6 +137,6 @@ export function PersonaNamesTile() {
         checked={usePersonaNames}
         onChange={(event) => void holder.setUsePersonaNames(event.target.checked)}
       />
-    </IonItem>
+    </label>
   );
 }

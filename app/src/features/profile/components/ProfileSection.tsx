@@ -1,14 +1,15 @@
-import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+
+// Plain elements rather than Ionic's list items: every Ionic component used
+// anywhere lands in the start-up bundle, and these rows need none of theirs.
 
 /** A section title above a card holding the rows. */
 export function ProfileSection({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="bw-profile-section">
       <h3 className="bw-profile-section__title">{title}</h3>
-      <IonCard className="bw-profile-section__card">
-        <IonList lines="none">{children}</IonList>
-      </IonCard>
+      <div className="bw-profile-section__card">{children}</div>
     </section>
   );
 }
@@ -23,19 +24,20 @@ export interface ProfileListTileProps {
 
 /** A row: leading icon in the primary colour, title, muted subtitle, trailing element. */
 export function ProfileListTile({ icon, title, subtitle, onTap, trailing }: ProfileListTileProps) {
+  const content = (
+    <>
+      <IonIcon className="bw-profile-tile__icon" icon={icon} color="primary" aria-hidden="true" />
+      <span className="bw-profile-tile__text">
+        <span className="bw-profile-tile__title">{title}</span>
+        {subtitle !== undefined && <span className="bw-profile-tile__subtitle">{subtitle}</span>}
+      </span>
+      {trailing !== undefined && <span className="bw-profile-tile__trailing">{trailing}</span>}
+    </>
+  );
+  if (onTap === undefined) return <div className="bw-profile-tile">{content}</div>;
   return (
-    <IonItem
-      className="bw-profile-tile"
-      button={onTap !== undefined}
-      detail={false}
-      onClick={onTap}
-    >
-      <IonIcon slot="start" icon={icon} color="primary" aria-hidden="true" />
-      <IonLabel>
-        <h2 className="bw-profile-tile__title">{title}</h2>
-        {subtitle !== undefined && <p className="bw-profile-tile__subtitle">{subtitle}</p>}
-      </IonLabel>
-      {trailing !== undefined && <div slot="end">{trailing}</div>}
-    </IonItem>
+    <button type="button" className="bw-profile-tile bw-profile-tile--action" onClick={onTap}>
+      {content}
+    </button>
   );
 }

@@ -11,7 +11,7 @@ import {
   person,
   personOutline,
   shieldCheckmarkOutline,
-} from 'ionicons/icons';
+} from '../components/profileIcons';
 import { lazy, Suspense, useState } from 'react';
 import { BWPoweredBy } from '../../../components/BWPoweredBy';
 import { ApiConstants } from '../../../core/constants/ApiConstants';

@@ -1,4 +1,4 @@
-import { IonButton, IonProgressBar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { AppDialog } from '../../../components/AppDialog';
 import { useRead, useWatch } from '../../../core/state';
 import { useL10n } from '../../../l10n';
@@ -20,6 +20,7 @@ export function UpdateDialog({ isOpen, onClose }: UpdateDialogProps) {
   const downloading = status === 'downloading';
   const dismissible = !versionInfo.forceUpdate && !downloading;
   const notes = versionInfo.releaseNotes;
+  const percent = Math.round(downloadProgress * 100);
 
   let mainButton;
   if (status === 'readyToInstall') {
@@ -53,8 +54,17 @@ export function UpdateDialog({ isOpen, onClose }: UpdateDialogProps) {
       {notes && <p className="bw-update__notes">{notes}</p>}
       {downloading && (
         <div className="bw-update__progress">
-          <IonProgressBar value={downloadProgress} />
-          <span className="bw-update__percent">{Math.round(downloadProgress * 100)}%</span>
+          {/* A plain bar: Ionic's would add its code to the start-up bundle. */}
+          <div
+            className="bw-update__bar"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
+            <div className="bw-update__bar-fill" style={{ width: `${downloadProgress * 100}%` }} />
+          </div>
+          <span className="bw-update__percent">{percent}%</span>
         </div>
       )}
       {error === 'download_failed' && <p className="bw-update__error">{t.downloadFailed}</p>}
