@@ -1,13 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import { webAppHeaders } from './plugins/webApp.js';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { startOutboxSweep } from './auth/mail.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
+import { lockDataDir } from './db/lock.js';
 import type { Producers } from './models/producers.js';
 import { registerCors } from './plugins/cors.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { strictValidatorCompiler } from './plugins/validation.js';
 import aiModelRoutes from './routes/aimodels/index.js';
 import authRoutes from './routes/auth/index.js';
 import devIssuerRoutes from './routes/auth/devIssuer.js';
@@ -18,7 +19,8 @@ import profileRoutes from './routes/profile/index.js';
 import redistRoutes from './routes/redist/index.js';
 import testControlRoutes from './routes/testControl/index.js';
 import { seedDemo } from './seed/demo.js';
-import { createServices } from './services.js';
+import { createServices, type Services } from './services.js';
+import type { Db } from './db/database.js';
 import { systemClock, type Clock } from './util/time.js';
 
 export interface LogSink {
@@ -68,18 +70,28 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(baseOptions(config, options));
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const db = openDatabase(config.dataDir);
-  const services = await createServices(config, db, {
-    clock: options.clock ?? systemClock,
-    log: app.log,
-    producers: options.producers,
-  });
+  app.setValidatorCompiler(strictValidatorCompiler);
+  const lock = lockDataDir(config.dataDir);
+  let db: Db | null = null;
+  let services: Services;
+  try {
+    db = openDatabase(config.dataDir);
+    services = await createServices(config, db, {
+      clock: options.clock ?? systemClock,
+      log: app.log,
+      producers: options.producers,
+    });
+    if (config.seedDemo && (await seedDemo(services))) {
+      app.log.info({ email: config.demoEmail }, 'demo account created');
+    }
+  } catch (error) {
+    db?.close();
+    lock.release();
+    throw error;
+  }
+  const database = db;
   app.decorate('services', services);
   app.decorateRequest('auth', null);
-  if (config.seedDemo && (await seedDemo(services))) {
-    app.log.info({ email: config.demoEmail }, 'demo account created');
-  }
 
   registerCors(app);
   registerErrorHandling(app);
@@ -124,7 +136,8 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     stopSweep();
     await services.worker.stop();
-    db.close();
+    database.close();
+    lock.release();
   });
   return app;
 }

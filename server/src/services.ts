@@ -4,6 +4,7 @@ import { DevGoogleIssuer, loadDevKey } from './auth/devGoogle.js';
 import { GoogleVerifier } from './auth/google.js';
 import { RateLimiter } from './auth/rateLimiter.js';
 import type { Db } from './db/database.js';
+import { SendLimiter } from './jobs/sendLimiter.js';
 import { ReplyEvents } from './events/replyEvents.js';
 import { ReplyWorker } from './jobs/worker.js';
 import { catalogueEntries } from './models/catalogue.js';
@@ -27,6 +28,7 @@ export interface Services {
   clock: Clock;
   runtime: Runtime;
   limiter: RateLimiter;
+  sendLimiter: SendLimiter;
   worker: ReplyWorker;
   events: ReplyEvents;
   google: GoogleVerifier;
@@ -75,13 +77,17 @@ export async function createServices(
       eventsFailing: false,
     },
     limiter: new RateLimiter(config.rateLimits.windowMs, clock),
+    sendLimiter: new SendLimiter(config.sendLimit.perAccount, config.sendLimit.windowMs, clock),
     worker: new ReplyWorker({
       repos,
       producers: { ...createProducers(config), ...options.producers },
       clock,
       log: options.log,
       concurrency: config.workerConcurrency,
+      concurrencyPerUser: config.workerConcurrencyPerUser,
       maxAttempts: config.replyMaxAttempts,
+      retryBaseMs: config.replyRetryBaseMs,
+      maxReplyTokens: config.maxReplyTokens,
       events,
     }),
     events,

@@ -108,6 +108,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
             usePersonas: false,
             useTools: true,
             signal: new AbortController().signal,
+            maxOutputTokens: services.config.maxReplyTokens,
           }),
         );
         recordReply(repos, user.id, model, message, reply, repliedAt);
