@@ -72,17 +72,33 @@ export const MessageList = memo(function MessageList({
     if (shown.length > 0) list.current?.scrollToIndex(shown.length - 1, { align: 'end' });
   }, [shown.length]);
 
-  const onScroll = (offset: number) => {
-    if (animation.current === 0) {
-      // Only the reader moving up stops following: not rows measured or
-      // growing, nor the list's own corrections of its position.
-      if (distanceFromBottom() <= followSlackPx) following.current = true;
-      else if (offset < lastOffset.current - 1 && performance.now() < userScrollUntil.current) {
-        following.current = false;
+  // Sizes are read once a frame, where the layout is due anyway: reading
+  // them in every scroll or resize callback would force extra layouts.
+  const checkFrame = useRef(0);
+  const scheduleCheck = useCallback(() => {
+    if (checkFrame.current !== 0) return;
+    checkFrame.current = requestAnimationFrame(() => {
+      checkFrame.current = 0;
+      if (animation.current === 0 && distanceFromBottom() <= followSlackPx) {
+        following.current = true;
       }
+      updateScrollButton();
+    });
+  }, [distanceFromBottom, updateScrollButton]);
+  useEffect(() => () => cancelAnimationFrame(checkFrame.current), []);
+
+  const onScroll = (offset: number) => {
+    // Only the reader moving up stops following: not rows measured or
+    // growing, nor the list's own corrections of its position.
+    if (
+      animation.current === 0 &&
+      offset < lastOffset.current - 1 &&
+      performance.now() < userScrollUntil.current
+    ) {
+      following.current = false;
     }
     lastOffset.current = offset;
-    updateScrollButton();
+    scheduleCheck();
   };
 
   // Wheel, touch and keys mark the scrolls that follow them as the reader's.
@@ -100,9 +116,8 @@ export const MessageList = memo(function MessageList({
   // New or replaced messages: keep the newest in view while following.
   useLayoutEffect(() => {
     if (following.current) pinToBottom();
-    const frame = requestAnimationFrame(updateScrollButton);
-    return () => cancelAnimationFrame(frame);
-  }, [messages, expanded, pinToBottom, updateScrollButton]);
+    scheduleCheck();
+  }, [messages, expanded, pinToBottom, scheduleCheck]);
 
   useEffect(() => {
     if (expanded || messages.length <= firstPaintRows) return;
@@ -120,9 +135,8 @@ export const MessageList = memo(function MessageList({
 
   // Rows measured or resized (an image loaded): the height changed under the reader.
   const onResize = () => {
-    if (distanceFromBottom() <= followSlackPx) following.current = true;
     if (following.current && animation.current === 0) pinToBottom();
-    updateScrollButton();
+    scheduleCheck();
   };
 
   const scrollToBottom = () => {
