@@ -121,11 +121,18 @@ export const MessageList = memo(function MessageList({
 
   useEffect(() => {
     if (expanded || messages.length <= firstPaintRows) return;
+    // After the paint: a frame callback runs before it, the timeout after.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      setShift(true);
-      setExpanded(true);
+      timer = setTimeout(() => {
+        setShift(true);
+        setExpanded(true);
+      }, 0);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [expanded, messages.length]);
 
   // `shift` holds only for the render that put the older rows in front.
