@@ -51,20 +51,19 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const sendKey = request.headers['idempotency-key'] ?? null;
       // A repeat of a send already applied (its reply was lost on the way)
       // gets the stored copy, whatever has changed since (the balance).
-      const replay = (repeated: MessageRow) => {
-        if (repeated.content !== payload.content) {
+      const replay = (earlier: MessageRow) => {
+        if (earlier.content !== payload.content) {
           throw new HttpError(422, 'Idempotency-Key was already used for another message');
         }
-        const target = repos.dialogues.get(repeated.dialogue_id, user.id)!;
-        return messageList(target, [repeated], {
+        const target = repos.dialogues.get(earlier.dialogue_id, user.id)!;
+        return messageList(target, [earlier], {
           total: repos.messages.count(target.id),
           newCount: 1,
           limit: null,
         });
       };
-      const repeated =
-        sendKey === null ? undefined : repos.messages.findBySendKey(user.id, sendKey);
-      if (repeated) return replay(repeated);
+      const earlier = sendKey === null ? undefined : repos.messages.findBySendKey(user.id, sendKey);
+      if (earlier) return replay(earlier);
       if (payload.content.trim() === '')
         throw fieldError('payload.content', 'payload.content must not be blank');
 
@@ -97,9 +96,9 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const accept = repos.db.transaction(() => {
         // Checked again where the key is taken, so that two copies of one
         // send racing each other store one message.
-        const repeated =
+        const earlier =
           sendKey === null ? undefined : repos.messages.findBySendKey(user.id, sendKey);
-        if (repeated) return { repeated };
+        if (earlier) return { earlier };
         const target = dialogue ?? repos.dialogues.create(user.id, titleFrom(payload.content), now);
         const message = repos.messages.insertUser({
           dialogueId: target.id,
@@ -111,12 +110,12 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now,
         });
         if (sendKey !== null) repos.messages.rememberSendKey(user.id, sendKey, message.id, now);
-        const earlier = repos.messages.historyBefore(target.id, message.id, HISTORY_LIMIT);
+        const history = repos.messages.historyBefore(target.id, message.id, HISTORY_LIMIT);
         const limits = replyLimits(
           model,
           {
             prompt: payload.content,
-            history: buildContext(earlier, contextPolicy, model.id),
+            history: buildContext(history, contextPolicy, model.id),
             imageUrl,
           },
           config.maxReplyTokens,
@@ -143,9 +142,9 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         return { target: { ...target, updated_at: now }, message };
       });
-      const accepted = accept.immediate();
-      if ('repeated' in accepted && accepted.repeated) return replay(accepted.repeated);
-      const { target, message } = accepted;
+      const stored = accept.immediate();
+      if ('earlier' in stored && stored.earlier) return replay(stored.earlier);
+      const { target, message } = stored;
       worker.notify();
       return messageList(target, [message], {
         total: repos.messages.count(target.id),
