@@ -166,7 +166,7 @@ describe('ConnectivityNotifier', () => {
     const { probe, lifecycle } = start(up);
     await vi.advanceTimersByTimeAsync(0);
     expect(lifecycle.listenerCount).toBe(1);
-    test.container.invalidate(connectivityProvider);
+    test.container.dispose();
     expect(lifecycle.listenerCount).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(probe.calls).toHaveLength(1);

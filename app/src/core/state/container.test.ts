@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Notifier, Provider, ProviderContainer } from './index';
+import { Notifier, Provider, ProviderContainer, asyncProvider } from './index';
 
 interface CounterState {
   readonly count: number;
@@ -110,5 +110,134 @@ describe('ProviderContainer', () => {
     const value = new Provider(() => 'real');
     const container = new ProviderContainer([[value, () => 'fake']]);
     expect(container.read(value)).toBe('fake');
+  });
+});
+
+describe('ProviderContainer: invalidate, holds and circles', () => {
+  it('moves listeners to the rebuilt holder when a held provider is invalidated', () => {
+    const counter = new Provider(() => new CounterNotifier(), { autoDispose: true });
+    const container = new ProviderContainer();
+    const seen: [number, number][] = [];
+    const stop = container.listen(counter, (p, n) => seen.push([p.count, n.count]));
+    const first = container.read(counter);
+    first.increment();
+
+    container.invalidate(counter);
+    const second = container.read(counter);
+    second.increment();
+    first.increment();
+
+    expect(first.disposed).toBe(true);
+    expect(second).not.toBe(first);
+    expect(seen).toEqual([
+      [0, 1],
+      [1, 0],
+      [0, 1],
+    ]);
+    stop();
+  });
+
+  it('drops an auto-disposed value that is only read once the current work is done', async () => {
+    const counter = new Provider(() => new CounterNotifier(), { autoDispose: true });
+    const container = new ProviderContainer();
+    const holder = container.read(counter);
+    expect(container.read(counter)).toBe(holder);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(holder.disposed).toBe(true);
+    expect(container.exists(counter)).toBe(false);
+  });
+
+  it('a value holds the auto-disposed providers it read until it is discarded itself', async () => {
+    const base = new Provider(() => new CounterNotifier(), { autoDispose: true, name: 'base' });
+    const dependent = new Provider((ref) => ({ base: ref.read(base) }), { autoDispose: true });
+    const container = new ProviderContainer();
+    const release = container.retain(dependent);
+    const { base: held } = container.read(dependent);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(held.disposed).toBe(false);
+
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(container.exists(dependent)).toBe(false);
+    expect(held.disposed).toBe(true);
+  });
+
+  it('names the providers of a circle instead of overflowing the stack', () => {
+    const providers: Record<string, Provider<unknown>> = {};
+    providers.a = new Provider((ref) => ref.read(providers.b), { name: 'a' });
+    providers.b = new Provider((ref) => ref.read(providers.c), { name: 'b' });
+    providers.c = new Provider((ref) => ref.read(providers.a), { name: 'c' });
+    const container = new ProviderContainer();
+    expect(() => container.read(providers.a)).toThrow('a -> b -> c -> a');
+    const self = new Provider((ref): unknown => ref.read(self), { name: 'self' });
+    expect(() => container.read(self)).toThrow('self -> self');
+    // Nothing half-built is left behind: a fixed provider reads normally afterwards.
+    expect(container.exists(providers.a)).toBe(false);
+  });
+});
+
+describe('asyncProvider', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it('goes from loading to data or error', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    let call = 0;
+    const value = asyncProvider(() => answers[call++].promise);
+    const container = new ProviderContainer();
+
+    expect(container.readState(value)).toEqual({ status: 'loading', isRefreshing: false });
+    answers[0].resolve('first');
+    await container.read(value).future;
+    expect(container.readState(value)).toEqual({
+      status: 'data',
+      value: 'first',
+      isRefreshing: false,
+    });
+
+    container.invalidate(value);
+    expect(container.readState(value).status).toBe('loading');
+    const failure = new Error('down');
+    answers[1].reject(failure);
+    await expect(container.read(value).future).rejects.toBe(failure);
+    await Promise.resolve();
+    expect(container.readState(value)).toEqual({
+      status: 'error',
+      error: failure,
+      isRefreshing: false,
+    });
+  });
+
+  it('keeps the previous result on screen while a kept refresh runs, and ignores a discarded run', async () => {
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let call = 0;
+    const value = asyncProvider(() => answers[call++].promise);
+    const container = new ProviderContainer();
+    const states: string[] = [];
+    container.listen(value, (_p, next) =>
+      states.push(
+        `${next.status}${next.isRefreshing ? '+' : ''}:${String(next.value ?? next.error)}`,
+      ),
+    );
+    answers[0].reject('offline');
+    await container.read(value).future.catch(() => {});
+    await Promise.resolve();
+
+    container.invalidate(value, { keepPrevious: true });
+    container.invalidate(value, { keepPrevious: true });
+    answers[2].resolve('fresh');
+    answers[1].resolve('stale');
+    await container.read(value).future;
+    await Promise.resolve();
+
+    expect(states).toEqual(['error:offline', 'error+:offline', 'data:fresh']);
+    expect(call).toBe(3);
   });
 });

@@ -2,16 +2,24 @@ import { Notifier } from './notifier';
 
 /** What a provider's factory can reach while it builds its value. */
 export interface Ref {
+  /** Reads another provider; the value being built holds it until it is discarded itself. */
   read<T>(provider: Provider<T>): T;
   /** Runs when the value is discarded (invalidate, auto-dispose or container disposal). */
   onDispose(callback: () => void): void;
   readonly container: ProviderContainer;
+  /** The discarded value this one replaces, when invalidated with `keepPrevious`. */
+  readonly previous: unknown;
 }
 
 export interface ProviderOptions {
-  /** Discard the value once nothing watches it; the next read builds it afresh. */
+  /** Discard the value once nothing holds it; the next read builds it afresh. */
   autoDispose?: boolean;
   name?: string;
+}
+
+export interface InvalidateOptions {
+  /** Hand the discarded value to its replacement (an asynchronous value keeps showing it). */
+  keepPrevious?: boolean;
 }
 
 /**
@@ -37,26 +45,42 @@ export interface Observable<S> {
   subscribe(listener: (previous: S, next: S) => void): () => void;
 }
 
+type AnyProvider = Provider<unknown>;
+type Listener = (previous: unknown, next: unknown) => void;
+
 interface Entry {
   value: unknown;
   disposers: (() => void)[];
-  watchers: number;
+  /** Stops forwarding the holder's replacements to the provider's listeners. */
+  unsubscribe?: () => void;
+}
+
+/**
+ * Listeners and holds belong to the provider, not to one value of it, so that a
+ * screen watching a provider follows it to the new value after an invalidate.
+ */
+interface Watch {
+  listeners: Set<Listener>;
+  holds: number;
 }
 
 export class ProviderContainer {
-  private readonly _entries = new Map<Provider<unknown>, Entry>();
-  private readonly _overrides = new Map<Provider<unknown>, (ref: Ref) => unknown>();
+  private readonly _entries = new Map<AnyProvider, Entry>();
+  private readonly _watches = new Map<AnyProvider, Watch>();
+  private readonly _overrides = new Map<AnyProvider, (ref: Ref) => unknown>();
+  private readonly _building: AnyProvider[] = [];
+  private _disposed = false;
 
   /** Tests replace a provider's factory here, before anything reads it. */
-  constructor(overrides: [Provider<unknown>, (ref: Ref) => unknown][] = []) {
+  constructor(overrides: [AnyProvider, (ref: Ref) => unknown][] = []) {
     for (const [provider, create] of overrides) this._overrides.set(provider, create);
   }
 
   read<T>(provider: Provider<T>): T {
-    return this._entry(provider).value as T;
+    return this._entry(provider as AnyProvider).value as T;
   }
 
-  exists(provider: Provider<unknown>): boolean {
+  exists(provider: AnyProvider): boolean {
     return this._entries.has(provider);
   }
 
@@ -67,86 +91,146 @@ export class ProviderContainer {
 
   /**
    * Calls `listener(previous, next)` on every state replacement of a Notifier
-   * provider. Counts as watching, so an auto-disposed holder stays alive while
-   * listened to.
+   * provider, including the change to a new holder after an invalidate. Holds
+   * the provider, so an auto-disposed holder stays alive while listened to.
    */
   listen<S>(
     provider: Provider<Observable<S>>,
     listener: (previous: S, next: S) => void,
   ): () => void {
-    const entry = this._entry(provider);
-    const notifier = entry.value as Observable<S>;
-    entry.watchers += 1;
-    const unsubscribe = notifier.subscribe(listener);
+    const key = provider as AnyProvider;
+    const release = this.retain(key);
+    const watch = this._watch(key);
+    // A wrapper, so that the same function listening twice counts twice.
+    const entryListener: Listener = (previous, next) => listener(previous as S, next as S);
+    watch.listeners.add(entryListener);
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      unsubscribe();
-      this._release(provider, entry);
+      watch.listeners.delete(entryListener);
+      release();
     };
   }
 
-  /** Discards the value; the next read builds a new one. */
-  invalidate(provider: Provider<unknown>): void {
+  /**
+   * Discards the value. A provider that is still held is rebuilt at once and
+   * its listeners hear the change to the new holder's state; otherwise the next
+   * read builds it.
+   */
+  invalidate(provider: AnyProvider, options: InvalidateOptions = {}): void {
     const entry = this._entries.get(provider);
     if (!entry) return;
     this._entries.delete(provider);
     this._disposeEntry(entry);
+    const watch = this._watches.get(provider);
+    if (!watch || watch.holds === 0 || this._disposed) return;
+    const previousState = stateOf(entry.value);
+    const next = this._entry(provider, options.keepPrevious ? entry.value : undefined);
+    const nextState = stateOf(next.value);
+    if (!Object.is(previousState, nextState)) {
+      for (const listener of [...watch.listeners]) listener(previousState, nextState);
+    }
   }
 
   dispose(): void {
+    this._disposed = true;
     const entries = [...this._entries.values()].reverse();
     this._entries.clear();
+    this._watches.clear();
     for (const entry of entries) this._disposeEntry(entry);
   }
 
-  /** Used by the React binding: keeps an auto-disposed value alive while mounted. */
-  retain(provider: Provider<unknown>): () => void {
-    const entry = this._entry(provider);
-    entry.watchers += 1;
+  /** Keeps an auto-disposed value alive until the returned release is called. */
+  retain(provider: AnyProvider): () => void {
+    this._entry(provider);
+    const watch = this._watch(provider);
+    watch.holds += 1;
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      this._release(provider, entry);
+      watch.holds -= 1;
+      // A screen that remounts in the same turn (StrictMode, a quick re-render)
+      // takes the holder back before it is dropped.
+      if (provider.autoDispose && watch.holds === 0) {
+        queueMicrotask(() => this._discardIfUnheld(provider));
+      }
     };
   }
 
-  private _entry<T>(provider: Provider<T>): Entry {
-    const existing = this._entries.get(provider as Provider<unknown>);
+  private _watch(provider: AnyProvider): Watch {
+    let watch = this._watches.get(provider);
+    if (!watch) {
+      watch = { listeners: new Set(), holds: 0 };
+      this._watches.set(provider, watch);
+    }
+    return watch;
+  }
+
+  private _entry(provider: AnyProvider, previous?: unknown): Entry {
+    const existing = this._entries.get(provider);
     if (existing) return existing;
-    const entry: Entry = { value: undefined, disposers: [], watchers: 0 };
+    if (this._building.includes(provider)) {
+      const circle = [...this._building.slice(this._building.indexOf(provider)), provider];
+      throw new Error(`Provider dependency circle: ${circle.map((p) => p.name).join(' -> ')}`);
+    }
+
+    const entry: Entry = { value: undefined, disposers: [] };
     const ref: Ref = {
-      read: (other) => this.read(other),
+      read: (other) => {
+        const release = this.retain(other as AnyProvider);
+        entry.disposers.push(release);
+        return this.read(other);
+      },
       onDispose: (callback) => entry.disposers.push(callback),
       container: this,
+      previous,
     };
-    const create = this._overrides.get(provider as Provider<unknown>) ?? provider.create;
-    entry.value = create(ref);
-    if (entry.value instanceof Notifier) {
-      const notifier = entry.value;
-      entry.disposers.push(() => notifier.dispose());
-      notifier.attach(ref);
+    const create = this._overrides.get(provider) ?? provider.create;
+    this._building.push(provider);
+    try {
+      entry.value = create(ref);
+      if (entry.value instanceof Notifier) {
+        const notifier = entry.value;
+        entry.disposers.push(() => notifier.dispose());
+        notifier.attach(ref);
+      }
+    } catch (error) {
+      this._disposeEntry(entry);
+      throw error;
+    } finally {
+      this._building.pop();
     }
-    this._entries.set(provider as Provider<unknown>, entry);
+
+    const value = entry.value;
+    if (isObservable(value)) {
+      entry.unsubscribe = value.subscribe((previousState, nextState) => {
+        const watch = this._watches.get(provider);
+        if (!watch) return;
+        for (const listener of [...watch.listeners]) listener(previousState, nextState);
+      });
+    }
+    this._entries.set(provider, entry);
+    if (provider.autoDispose) {
+      // A value that is only read, never held, is dropped once the current
+      // work is done; a macrotask leaves a rendering screen time to hold it.
+      setTimeout(() => this._discardIfUnheld(provider, entry), 0);
+    }
     return entry;
   }
 
-  private _release(provider: Provider<unknown>, entry: Entry): void {
-    entry.watchers -= 1;
-    if (!provider.autoDispose || entry.watchers > 0) return;
-    // A screen that remounts in the same turn (StrictMode, a quick re-render)
-    // takes the holder back before it is dropped.
-    queueMicrotask(() => {
-      if (entry.watchers === 0 && this._entries.get(provider) === entry) {
-        this.invalidate(provider);
-      }
-    });
+  private _discardIfUnheld(provider: AnyProvider, only?: Entry): void {
+    const entry = this._entries.get(provider);
+    if (!entry || (only && entry !== only)) return;
+    if ((this._watches.get(provider)?.holds ?? 0) > 0) return;
+    this.invalidate(provider);
   }
 
   private _disposeEntry(entry: Entry): void {
-    for (const dispose of entry.disposers.reverse()) {
+    entry.unsubscribe?.();
+    entry.unsubscribe = undefined;
+    for (const dispose of entry.disposers.splice(0).reverse()) {
       try {
         dispose();
       } catch {
@@ -154,4 +238,18 @@ export class ProviderContainer {
       }
     }
   }
+}
+
+function isObservable(value: unknown): value is Observable<unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'subscribe' in value &&
+    typeof (value as Observable<unknown>).subscribe === 'function' &&
+    'state' in value
+  );
+}
+
+function stateOf(value: unknown): unknown {
+  return isObservable(value) ? value.state : value;
 }

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -27,22 +28,63 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
+interface SliceMemo {
+  state: unknown;
+  slice: unknown;
+  owner: unknown;
+}
+
+/** Holds the provider while the component is shown (taken before any timer can drop it). */
+function useHold(container: ProviderContainer, provider: Provider<unknown>): void {
+  useLayoutEffect(() => container.retain(provider), [container, provider]);
+}
+
 /** The provider's value (for a Notifier: the holder itself, to call its operations). */
 export function useRead<T>(provider: Provider<T>): T {
   const container = useContainer();
-  useEffect(() => container.retain(provider), [container, provider]);
+  useHold(container, provider);
   return container.read(provider);
 }
 
-/** The state of a Notifier provider; the component redraws when the state is replaced. */
-export function useWatch<S>(provider: Provider<Observable<S>>): S {
+/**
+ * The state of a Notifier provider, or the slice `select` takes of it. The
+ * component redraws only when the slice changes by `equals` (`Object.is`
+ * unless given), and follows the provider to a new holder after an invalidate.
+ */
+export function useWatch<S>(provider: Provider<Observable<S>>): S;
+export function useWatch<S, R>(
+  provider: Provider<Observable<S>>,
+  select: (state: S) => R,
+  equals?: (a: R, b: R) => boolean,
+): R;
+export function useWatch<S, R>(
+  provider: Provider<Observable<S>>,
+  select?: (state: S) => R,
+  equals: (a: R, b: R) => boolean = Object.is,
+): R | S {
   const container = useContainer();
-  useEffect(() => container.retain(provider), [container, provider]);
+  useHold(container, provider);
   const subscribe = useCallback(
-    (onChange: () => void) => container.read(provider).subscribe(onChange),
+    (onChange: () => void) => container.listen(provider, onChange),
     [container, provider],
   );
-  const getSnapshot = useCallback(() => container.read(provider).state, [container, provider]);
+  // The last slice handed out, so an equal slice keeps its identity and the
+  // component's render is skipped. Reset when the provider changes.
+  const memoRef = useRef<SliceMemo>({ state: undefined, slice: undefined, owner: undefined });
+  const getSnapshot = useCallback((): R | S => {
+    const state = container.read(provider).state;
+    if (!select) return state;
+    const memo = memoRef.current;
+    const has = memo.owner === provider;
+    if (has && Object.is(memo.state, state)) return memo.slice as R;
+    const slice = select(state);
+    if (has && equals(memo.slice as R, slice)) {
+      memo.state = state;
+      return memo.slice as R;
+    }
+    memoRef.current = { state, slice, owner: provider };
+    return slice;
+  }, [container, provider, select, equals]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
