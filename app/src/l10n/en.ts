@@ -114,6 +114,46 @@ export const en = {
   logoutConfirmation: 'Are you sure you want to logout?',
   cancel: 'Cancel',
   notAvailable: 'Not available',
+
+  // Chat screen
+  newChat: 'New Chat',
+  searchMessages: 'Search messages',
+  closeSearch: 'Close search',
+  shareConversation: 'Share conversation',
+  showingLastMessages: (limit: number) => `Showing last ${limit} messages`,
+  messagesFound: (count: number) => `${count} message(s) found`,
+  noMessagesMatch: (query: string) => `No messages match "${query}"`,
+  typeAMessage: 'Type a message...',
+  attachImageUrl: 'Attach Image URL',
+  enterImageUrl: 'Enter image URL...',
+  attachImage: 'Attach image',
+  removeAttachment: 'Remove image',
+  sendMessage: 'Send',
+  jumpToNewest: 'Jump to newest',
+  describeTheImage: 'Describe the image',
+  noMessagesToShare: 'No messages to share',
+  failedToShare: 'Failed to share: ',
+  conversationCopied: 'Conversation copied to clipboard',
+
+  // Model selector and failed message
+  noAiModelsAvailable: 'No AI models available',
+  modelLabel: 'Model:',
+  contextThisModelOnly: 'Context: this model only',
+  contextAllMessages: 'Context: all messages',
+  contextFiltered: (name: string) => `Context filtered — only ${name} messages will be used`,
+  messageFailedToSend: 'Message failed to send',
+  dismiss: 'Dismiss',
+
+  // Message bubble
+  codeCopied: 'Code copied to clipboard',
+  copyCode: 'Copy code',
+  failedToLoadImage: 'Failed to load image',
+  openSvgImage: 'Open SVG image',
+  copyMessage: 'Copy message',
+  messageCopied: 'Message copied to clipboard',
+  aiReplyFailed: 'AI reply failed',
+  close: 'Close',
+  yesterday: 'Yesterday ',
 };
 
 /** Every text of the program, as each language must provide it. */

@@ -113,4 +113,45 @@ export const ru: AppStrings = {
   logoutConfirmation: 'Вы уверены, что хотите выйти?',
   cancel: 'Отмена',
   notAvailable: 'Not available',
+
+  // Chat screen
+  newChat: 'Новый чат',
+  searchMessages: 'Поиск сообщений',
+  closeSearch: 'Закрыть поиск',
+  shareConversation: 'Поделиться диалогом',
+  showingLastMessages: (limit: number) => `Показаны последние ${limit} сообщений`,
+  messagesFound: (count: number) => `Найдено сообщений: ${count}`,
+  noMessagesMatch: (query: string) => `Сообщений по запросу "${query}" не найдено`,
+  typeAMessage: 'Введите сообщение...',
+  attachImageUrl: 'Прикрепить URL изображения',
+  enterImageUrl: 'Введите URL изображения...',
+  attachImage: 'Прикрепить изображение',
+  removeAttachment: 'Убрать изображение',
+  sendMessage: 'Отправить',
+  jumpToNewest: 'К последним сообщениям',
+  describeTheImage: 'Опишите изображение',
+  noMessagesToShare: 'Нет сообщений для отправки',
+  failedToShare: 'Не удалось поделиться: ',
+  conversationCopied: 'Диалог скопирован в буфер обмена',
+
+  // Model selector and failed message
+  noAiModelsAvailable: 'AI-модели недоступны',
+  modelLabel: 'Модель:',
+  contextThisModelOnly: 'Контекст: только эта модель',
+  contextAllMessages: 'Контекст: все сообщения',
+  contextFiltered: (name: string) =>
+    `Контекст отфильтрован — используются только сообщения ${name}`,
+  messageFailedToSend: 'Не удалось отправить сообщение',
+  dismiss: 'Закрыть',
+
+  // Message bubble
+  codeCopied: 'Код скопирован в буфер обмена',
+  copyCode: 'Копировать код',
+  failedToLoadImage: 'Не удалось загрузить изображение',
+  openSvgImage: 'Открыть SVG-изображение',
+  copyMessage: 'Копировать сообщение',
+  messageCopied: 'Сообщение скопировано в буфер обмена',
+  aiReplyFailed: 'Не удалось получить ответ ИИ',
+  close: 'Закрыть',
+  yesterday: 'Вчера ',
 };

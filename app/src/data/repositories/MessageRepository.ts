@@ -31,11 +31,16 @@ export class MessageRepository {
     return MessageListResponse.fromJson(reply.data);
   }
 
-  /** Queues the message; the answer arrives later among the conversation's messages. */
+  /**
+   * Queues the message; the answer arrives later among the conversation's
+   * messages. With an `idempotencyKey` the service applies the send once: a
+   * repeat of the same key (a retry after a lost reply) gets the stored copy.
+   */
   async sendMessage(
     request: SendMessageRequest,
     policy: ContextPolicy,
     usePersonas: boolean,
+    idempotencyKey?: string,
   ): Promise<MessageListResponse> {
     debugLog('=== MESSAGES: Sending message ===');
     debugLog(`MESSAGES: Model: ${request.provider}/${request.model}`);
@@ -49,7 +54,10 @@ export class MessageRepository {
       use_personas: usePersonas,
     };
     const reply = await exchange(
-      () => this._client.post(ApiConstants.messagesAsync, body),
+      () =>
+        this._client.post(ApiConstants.messagesAsync, body, {
+          headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+        }),
       (failure) => debugLog(`MESSAGES: Error sending - ${failureMessage(failure)}`),
     );
     const count = lengthOf(reply.data, 'messages');

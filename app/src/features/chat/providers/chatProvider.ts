@@ -1,0 +1,348 @@
+import { settingsProvider } from '../../../core/providers/settingsProvider';
+import { Notifier, Provider } from '../../../core/state';
+import { debugLog } from '../../../core/utils/debugLog';
+import { errorText } from '../../../core/utils/errorText';
+import { ContextPolicy } from '../../../data/models/contextPolicy';
+import type { AiModel } from '../../../data/models/aiModel';
+import { Message } from '../../../data/models/message';
+import { PendingMessage } from '../../../data/models/pendingMessage';
+import { SendMessageRequest } from '../../../data/models/sendMessageRequest';
+import {
+  aiModelRepositoryProvider,
+  messageRepositoryProvider,
+} from '../../../data/providers/repositoryProviders';
+import type { AiModelRepository } from '../../../data/repositories/AiModelRepository';
+import type { MessageRepository } from '../../../data/repositories/MessageRepository';
+import { systemChatClock, type ChatClock } from './chatClock';
+import { ChatState } from './chatState';
+import { newIdempotencyKey } from './idempotencyKey';
+import { mergeMessages } from './mergeMessages';
+
+export const chatPollPeriodMs = 10_000;
+
+/** `sendMessage` with no model chosen (an empty catalogue); nothing was changed. */
+export class NoModelSelectedError extends Error {
+  constructor() {
+    super('Please select an AI model');
+    this.name = 'NoModelSelectedError';
+  }
+}
+
+export interface ChatNotifierOptions {
+  clock?: ChatClock;
+  /** The `Idempotency-Key` of each new message; random 128-bit by default. */
+  newKey?: () => string;
+}
+
+/**
+ * The one chat engine of the run, re-initialised by every chat screen for its
+ * conversation: loads the catalogue and the messages, sends optimistically
+ * (local copies with negative ids), polls every 10 seconds and merges what
+ * the service returns, and keeps the last failed send for retry.
+ *
+ * Results that arrive after the engine has been initialised again belong to
+ * another chat: every request remembers the generation it started in, and a
+ * result from an older generation is dropped.
+ */
+export class ChatNotifier extends Notifier<ChatState> {
+  private readonly _clock: ChatClock;
+  private readonly _newKey: () => string;
+  private _messageRepository!: MessageRepository;
+  private _modelRepository!: AiModelRepository;
+  private _pollTimer: (() => void) | null = null;
+  private _nextOptimisticId = -1;
+  private _generation = 0;
+  /** The key each failed send went out with, so that its retry reuses it. */
+  private readonly _failedKeys = new WeakMap<PendingMessage, string>();
+
+  constructor(options: ChatNotifierOptions = {}) {
+    super();
+    this._clock = options.clock ?? systemChatClock;
+    this._newKey = options.newKey ?? newIdempotencyKey;
+  }
+
+  protected build(): ChatState {
+    this._messageRepository = this.ref.read(messageRepositoryProvider);
+    this._modelRepository = this.ref.read(aiModelRepositoryProvider);
+    this.onDispose(() => this.stopPolling());
+    return new ChatState();
+  }
+
+  /** Loads the catalogue and, for an existing conversation, its messages; then polls. */
+  async initialize(dialogueId?: number | null): Promise<void> {
+    this.stopPolling();
+    const generation = ++this._generation;
+    const id = dialogueId ?? null;
+    this.setState(
+      id === null
+        ? this.state.copyWith({
+            isLoading: true,
+            clearFailedMessage: true,
+            clearDialogueId: true,
+            messages: [],
+          })
+        : this.state.copyWith({ isLoading: true, clearFailedMessage: true, dialogueId: id }),
+    );
+    debugLog(
+      `CHAT PROVIDER: Initializing chat ${id === null ? '(new chat)' : `for dialogue ${id}`}`,
+    );
+    try {
+      const models = await this._modelRepository.getModels();
+      let loaded: readonly Message[] = [];
+      let limit: number | null = null;
+      if (id !== null) {
+        const reply = await this._messageRepository.getMessages(id);
+        loaded = reply.messages;
+        limit = reply.limit;
+        debugLog(
+          `CHAT PROVIDER: Loaded ${loaded.length} messages${limit !== null ? ` (limit: ${limit})` : ''}`,
+        );
+      }
+      if (generation !== this._generation) {
+        debugLog(`CHAT PROVIDER: Dropped a stale load of ${id ?? 'a new chat'}`);
+        return;
+      }
+      const choice = this._chooseModel(loaded, models);
+      const next = this.state.copyWith({
+        availableModels: models,
+        selectedModel: choice ?? undefined,
+        messages: loaded,
+        messageLimit: limit ?? undefined,
+        clearMessageLimit: limit === null,
+        isLoading: false,
+      });
+      this.setState(next);
+      this._startPolling();
+      debugLog(
+        `CHAT PROVIDER: Initialized with ${models.length} models, selected: ${choice?.displayName ?? 'null'}`,
+      );
+    } catch (error) {
+      if (generation !== this._generation) throw error;
+      const text = errorText(error);
+      debugLog(`CHAT PROVIDER: Error initializing - ${text}`);
+      this.setState(this.state.copyWith({ isLoading: false, error: text }));
+      throw error;
+    }
+  }
+
+  private _chooseModel(loaded: readonly Message[], models: readonly AiModel[]): AiModel | null {
+    if (models.length === 0) return null;
+    if (loaded.length === 0) return models[0];
+    const last = loaded.findLast((m) => m.sender === 'model' && m.aiModelId !== null);
+    if (last === undefined) return models[0];
+    const found = models.find((model) => model.id === last.aiModelId);
+    if (found === undefined) {
+      debugLog(`CHAT PROVIDER: Model ID ${last.aiModelId} not found, using default`);
+      return models[0];
+    }
+    debugLog(`CHAT PROVIDER: Selected model from last message: ${found.displayName}`);
+    return found;
+  }
+
+  /**
+   * Shows a local copy at once and sends in the background; completes as soon
+   * as the copy is in the state. Fails only with `NoModelSelectedError`.
+   */
+  async sendMessage(text: string, imageAddress?: string | null): Promise<void> {
+    this._send(text, imageAddress ?? null, this._newKey());
+  }
+
+  private _send(text: string, imageAddress: string | null, key: string): void {
+    if (text.trim() === '') {
+      debugLog('CHAT PROVIDER: Cannot send empty message');
+      return;
+    }
+    const model = this.state.selectedModel;
+    if (model === null) {
+      debugLog('CHAT PROVIDER: No model selected');
+      throw new NoModelSelectedError();
+    }
+    const optimisticId = this._nextOptimisticId;
+    this._nextOptimisticId -= 1;
+    debugLog(`CHAT PROVIDER: Queuing send with ${model.displayName} (opt ${optimisticId})`);
+    const now = this._clock.now().toISOString();
+    const local = new Message({
+      id: optimisticId,
+      dialogueId: this.state.dialogueId ?? 0,
+      sender: 'user',
+      messageType: imageAddress !== null ? 'image' : 'text',
+      content: text,
+      createdAt: now,
+      updatedAt: now,
+    });
+    this.setState(
+      this.state.copyWith({ messages: [...this.state.messages, local], clearFailedMessage: true }),
+    );
+    const request = new SendMessageRequest({
+      content: text,
+      provider: model.provider,
+      model: model.name,
+      dialogueId: this.state.dialogueId,
+      imageUrl: imageAddress,
+    });
+    void this._dispatchSend(request, optimisticId, text, imageAddress, key, this._generation);
+  }
+
+  private async _dispatchSend(
+    request: SendMessageRequest,
+    optimisticId: number,
+    text: string,
+    imageAddress: string | null,
+    key: string,
+    generation: number,
+  ): Promise<void> {
+    try {
+      const policy = this.state.contextPolicy;
+      const usePersonas = this.ref.read(settingsProvider).state.usePersonaNames;
+      const reply = await this._messageRepository.sendMessage(request, policy, usePersonas, key);
+      const sentIds = reply.messages.filter((m) => m.sender === 'user').map((m) => m.id);
+      if (generation !== this._generation) {
+        // Another chat is open now. The ids still mark this run's sends, so the
+        // earlier chat shows the message as waiting when it is opened again.
+        debugLog(`CHAT PROVIDER: Dropped a late send reply for dialogue ${reply.dialogueId}`);
+        if (sentIds.length > 0) this.setState(this.state.copyWith({ addSessionSentIds: sentIds }));
+        return;
+      }
+      if (this.state.dialogueId === null) {
+        debugLog(`CHAT PROVIDER: New dialogue created with ID: ${reply.dialogueId}`);
+      }
+      this.setState(
+        this.state.copyWith({
+          dialogueId: reply.dialogueId,
+          messages:
+            reply.messages.length > 0
+              ? mergeMessages(this.state.messages, reply.messages)
+              : undefined,
+          addSessionSentIds: sentIds.length > 0 ? sentIds : undefined,
+        }),
+      );
+      void this._pollOnce();
+    } catch (error) {
+      const failure = errorText(error);
+      debugLog(`CHAT PROVIDER: Send error - ${failure}`);
+      if (generation !== this._generation) return;
+      this.setState(
+        this.state.copyWith({
+          messages: this.state.messages.filter((m) => m.id !== optimisticId),
+        }),
+      );
+      this._markSendFailed(text, imageAddress, failure, key);
+    }
+  }
+
+  private _markSendFailed(
+    text: string,
+    imageAddress: string | null,
+    failureText: string,
+    key: string,
+  ): void {
+    const failed = new PendingMessage({
+      content: text,
+      imageUrl: imageAddress,
+      error: failureText,
+    });
+    this._failedKeys.set(failed, key);
+    this.setState(this.state.copyWith({ failedMessage: failed }));
+  }
+
+  /** Sends the failed message again, under the same key: the service applies it once. */
+  async retryFailedMessage(): Promise<void> {
+    const failed = this.state.failedMessage;
+    if (failed === null) {
+      debugLog('CHAT PROVIDER: No failed message to retry');
+      return;
+    }
+    debugLog('CHAT PROVIDER: Retrying failed message');
+    this._send(failed.content, failed.imageUrl, this._failedKeys.get(failed) ?? this._newKey());
+  }
+
+  dismissFailedMessage(): void {
+    this.setState(this.state.copyWith({ clearFailedMessage: true }));
+  }
+
+  /** Alternates between all messages and the selected model's only. */
+  toggleContextPolicy(): void {
+    const next =
+      this.state.contextPolicy === ContextPolicy.defaultPolicy
+        ? ContextPolicy.sameModel
+        : ContextPolicy.defaultPolicy;
+    debugLog(`CHAT PROVIDER: Context policy -> ${next.wire}`);
+    this.setState(this.state.copyWith({ contextPolicy: next }));
+  }
+
+  selectModel(model: AiModel): void {
+    debugLog(`CHAT PROVIDER: Selected model: ${model.displayName}`);
+    this.setState(this.state.copyWith({ selectedModel: model }));
+  }
+
+  /** All messages of a conversation, for sharing from the list; the state is untouched. */
+  async fetchMessagesForShare(dialogueId: number): Promise<Message[]> {
+    debugLog(`CHAT PROVIDER: Fetching messages for share, dialogue ${dialogueId}`);
+    try {
+      const reply = await this._messageRepository.getMessages(dialogueId);
+      debugLog(`CHAT PROVIDER: Fetched ${reply.messages.length} messages for share`);
+      return [...reply.messages];
+    } catch (error) {
+      debugLog(`CHAT PROVIDER: Error fetching messages for share - ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Stops the periodic poll; requests under way still finish. */
+  stopPolling(): void {
+    if (this._pollTimer !== null) {
+      this._pollTimer();
+      this._pollTimer = null;
+    }
+  }
+
+  private _startPolling(): void {
+    this.stopPolling();
+    this._pollTimer = this._clock.every(chatPollPeriodMs, () => void this._pollOnce());
+    debugLog('CHAT PROVIDER: Polling started (every 10s)');
+  }
+
+  /**
+   * One look for new messages of the open conversation; every way new
+   * messages are looked for (the timer, a send reply) comes through here.
+   */
+  private async _pollOnce(): Promise<void> {
+    const dialogueId = this.state.dialogueId;
+    if (dialogueId === null) return;
+    const generation = this._generation;
+    try {
+      const reply = await this._messageRepository.getMessages(
+        dialogueId,
+        this._pollAfterId(this.state),
+      );
+      if (generation !== this._generation || reply.messages.length === 0) return;
+      const merged = mergeMessages(this.state.messages, reply.messages);
+      debugLog(`CHAT PROVIDER: Poll merged ${reply.messages.length} message(s)`);
+      // Messages seen before come back while a reply is awaited; when nothing
+      // in them changed there is nothing to redraw.
+      if (merged === this.state.messages && this.state.error === null) return;
+      this.setState(this.state.copyWith({ messages: merged }));
+    } catch (error) {
+      debugLog(`CHAT PROVIDER: Poll error – ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * After the last reply, or before the first message when none is a reply;
+   * none without a confirmed message. While a message sent in this run still
+   * waits, from just before the oldest such one: a failure marked on it after
+   * a later reply arrived would otherwise never be seen.
+   */
+  private _pollAfterId(state: ChatState): number | undefined {
+    const confirmed = state.messages.filter((m) => m.id >= 1);
+    if (confirmed.length === 0) return undefined;
+    const lastReply = confirmed.findLast((m) => m.sender !== 'user');
+    let after = lastReply !== undefined ? lastReply.id : confirmed[0].id - 1;
+    for (const message of confirmed) {
+      if (message.id - 1 < after && state.isPendingReply(message)) after = message.id - 1;
+    }
+    return after;
+  }
+}
+
+export const chatProvider = new Provider(() => new ChatNotifier(), { name: 'chatProvider' });

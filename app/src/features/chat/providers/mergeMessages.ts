@@ -1,0 +1,37 @@
+import type { Message } from '../../../data/models/message';
+
+/**
+ * The list after `incoming` (in the server's order) is merged into `current`:
+ * a server copy of a user message takes the place of the first local copy
+ * (negative id) with exactly the same text; a message whose id is already
+ * listed replaces it in place; any other is appended. Never sorted.
+ *
+ * A replacement equal to the listed message keeps the listed object, and when
+ * nothing changed at all the `current` array itself comes back, so memoised
+ * bubbles and list watchers see no change.
+ */
+export function mergeMessages(
+  current: readonly Message[],
+  incoming: readonly Message[],
+): readonly Message[] {
+  const list = [...current];
+  let changed = false;
+  for (const message of incoming) {
+    if (message.sender === 'user') {
+      const local = list.findIndex((m) => m.id < 0 && m.content === message.content);
+      if (local >= 0) {
+        list.splice(local, 1);
+        changed = true;
+      }
+    }
+    const at = list.findIndex((m) => m.id === message.id);
+    if (at < 0) {
+      list.push(message);
+      changed = true;
+    } else if (!list[at].equals(message)) {
+      list[at] = message;
+      changed = true;
+    }
+  }
+  return changed ? list : current;
+}
