@@ -52,7 +52,7 @@ export const DateFormatter = {
     if (seconds < HOUR) return l10n.minutesAgo(Math.trunc(seconds / MINUTE));
     if (seconds < DAY) return l10n.hoursAgo(Math.trunc(seconds / HOUR));
     const days = Math.trunc(seconds / DAY);
-    if (days === 1) return l10n.yesterday;
+    if (days === 1) return l10n.relativeYesterday;
     const locale = dateLocales[l10n.localeName];
     const written = () => writtenFields(updatedAt, instant);
     if (days < 7) return format(written(), 'EEEE', { locale });
