@@ -1,0 +1,60 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  chatbubbleEllipses,
+  ellipsisVertical,
+  timeOutline,
+  arrowForwardOutline,
+} from 'ionicons/icons';
+import { memo, type MouseEvent } from 'react';
+import { DateFormatter } from '../../../core/utils/DateFormatter';
+import type { Dialogue } from '../../../data/models/dialogue';
+import { useL10n } from '../../../l10n';
+
+export interface DialogueListItemProps {
+  dialogue: Dialogue;
+  onOpen: (dialogue: Dialogue) => void;
+  onMenu: (dialogue: Dialogue, event: MouseEvent<HTMLElement>) => void;
+}
+
+/**
+ * One conversation row: a tap opens it, the dots open its menu. Memoised on
+ * the record, which a list replacement keeps for unchanged conversations.
+ */
+export const DialogueListItem = memo(function DialogueListItem({
+  dialogue,
+  onOpen,
+  onMenu,
+}: DialogueListItemProps) {
+  const t = useL10n();
+  return (
+    <div className="bw-dialogue-row" data-testid="dialogue-row" data-dialogue-id={dialogue.id}>
+      <div className="bw-dialogue-row__card">
+        <button type="button" className="bw-dialogue-row__open" onClick={() => onOpen(dialogue)}>
+          <span className="bw-dialogue-row__avatar" aria-hidden="true">
+            <IonIcon icon={chatbubbleEllipses} />
+          </span>
+          <span className="bw-dialogue-row__text">
+            <span className="bw-dialogue-row__title">{dialogue.title}</span>
+            <span className="bw-dialogue-row__meta">
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <span className="bw-dialogue-row__date">
+                {DateFormatter.formatRelative(dialogue.updatedAt, t)}
+              </span>
+              <IonIcon icon={arrowForwardOutline} aria-hidden="true" />
+              <span className="bw-dialogue-row__hint">{t.tapToContinue}</span>
+            </span>
+          </span>
+        </button>
+        <IonButton
+          fill="clear"
+          shape="round"
+          className="bw-dialogue-row__menu"
+          aria-label={t.moreActions}
+          onClick={(event) => onMenu(dialogue, event)}
+        >
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+      </div>
+    </div>
+  );
+});
