@@ -15,6 +15,7 @@ import paymentRoutes from './routes/payments/index.js';
 import profileRoutes from './routes/profile/index.js';
 import redistRoutes from './routes/redist/index.js';
 import testControlRoutes from './routes/testControl/index.js';
+import { fillWithCopies } from './seed/copies.js';
 import { seedDemo } from './seed/demo.js';
 import { createServices } from './services.js';
 import { systemClock, type Clock } from './util/time.js';
@@ -77,6 +78,11 @@ export async function buildApp(
   app.decorateRequest('auth', null);
   if (config.seedDemo && (await seedDemo(services))) {
     app.log.info({ email: config.demoEmail }, 'demo account created');
+  }
+  const demoUser = config.demoDialogues > 0 && services.repos.users.findByEmail(config.demoEmail);
+  if (demoUser) {
+    const added = fillWithCopies(services.repos.db, demoUser.id, config.demoDialogues);
+    if (added > 0) app.log.info({ added }, 'demo conversations copied');
   }
 
   registerCors(app);
