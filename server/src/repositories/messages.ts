@@ -66,6 +66,8 @@ export class MessagesRepository {
   private readonly countAfterOf;
   private readonly before;
   private readonly failStmt;
+  private readonly bySendKey;
+  private readonly rememberSendKeyStmt;
 
   constructor(db: Db) {
     this.insertUserStmt = db.prepare<unknown[], MessageRow>(
@@ -104,6 +106,14 @@ export class MessagesRepository {
     );
     this.failStmt = db.prepare<[string, string, string, number]>(
       'UPDATE messages SET last_error_at = ?, last_error = ?, updated_at = ? WHERE id = ?',
+    );
+    this.bySendKey = db.prepare<[number, string], MessageRow>(
+      `SELECT m.* FROM message_send_keys k JOIN messages m ON m.id = k.message_id
+        WHERE k.user_id = ? AND k.idempotency_key = ?`,
+    );
+    this.rememberSendKeyStmt = db.prepare<[number, string, number, string]>(
+      `INSERT INTO message_send_keys (user_id, idempotency_key, message_id, created_at)
+       VALUES (?, ?, ?, ?)`,
     );
   }
 
@@ -169,6 +179,16 @@ export class MessagesRepository {
   /** Up to `max` messages before the given one, oldest first: a reply's context. */
   historyBefore(dialogueId: number, messageId: number, max: number): MessageRow[] {
     return this.before.all(dialogueId, messageId, max);
+  }
+
+  /** The user message an account's earlier send with this Idempotency-Key stored. */
+  findBySendKey(userId: number, key: string): MessageRow | undefined {
+    return this.bySendKey.get(userId, key);
+  }
+
+  /** Ties a stored user message to its send's key; a second message for one key is refused. */
+  rememberSendKey(userId: number, key: string, messageId: number, now: string): void {
+    this.rememberSendKeyStmt.run(userId, key, messageId, now);
   }
 
   markFailed(id: number, error: unknown, now: string): void {

@@ -60,6 +60,13 @@ export const SendBody = Type.Object({
   use_personas: Type.Optional(Type.Boolean()),
 });
 
+/** A send may carry the client's key for applying it once (visible ASCII, as in the header draft). */
+export const SendHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({ minLength: 1, maxLength: 255, pattern: '^[\\x21-\\x7E]+$' }),
+  ),
+});
+
 export const AiModel = Type.Object({
   id: Type.Integer(),
   provider: Type.String(),

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../../plugins/auth.js';
 import type { DialogueRow } from '../../repositories/dialogues.js';
-import type { ImageData } from '../../repositories/messages.js';
-import { MessageList, SendBody } from '../../schemas/chat.js';
+import type { ImageData, MessageRow } from '../../repositories/messages.js';
+import { MessageList, SendBody, SendHeaders } from '../../schemas/chat.js';
 import { authErrors, ErrorBody } from '../../schemas/common.js';
 import { fieldError, HttpError } from '../../util/httpError.js';
 import { titleFrom } from '../../util/text.js';
@@ -34,10 +34,32 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/messages-async',
-    { schema: { body: SendBody, response: { 200: MessageList, 402: ErrorBody, ...authErrors } } },
+    {
+      schema: {
+        body: SendBody,
+        headers: SendHeaders,
+        response: { 200: MessageList, 402: ErrorBody, ...authErrors },
+      },
+    },
     async (request) => {
       const { payload } = request.body;
       const { user } = sessionOf(request);
+      const sendKey = request.headers['idempotency-key'] ?? null;
+      // A repeat of a send already applied (its reply was lost on the way)
+      // gets the stored copy, whatever has changed since (the balance).
+      const replay = (earlier: MessageRow) => {
+        if (earlier.content !== payload.content) {
+          throw new HttpError(422, 'Idempotency-Key was already used for another message');
+        }
+        const target = repos.dialogues.get(earlier.dialogue_id, user.id)!;
+        return messageList(target, [earlier], {
+          total: repos.messages.count(target.id),
+          newCount: 1,
+          limit: null,
+        });
+      };
+      const earlier = sendKey === null ? undefined : repos.messages.findBySendKey(user.id, sendKey);
+      if (earlier) return replay(earlier);
       if (payload.content.trim() === '')
         throw fieldError('payload.content', 'payload.content must not be blank');
 
@@ -62,7 +84,12 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const imageUrl = payload.image_url?.trim() || null;
       const at = clock();
       const now = at.toISOString();
-      const { target, message } = repos.db.transaction(() => {
+      const stored = repos.db.transaction(() => {
+        // Checked again where the key is taken, so that two copies of one
+        // send racing each other store one message.
+        const earlier =
+          sendKey === null ? undefined : repos.messages.findBySendKey(user.id, sendKey);
+        if (earlier) return { earlier };
         const target = dialogue ?? repos.dialogues.create(user.id, titleFrom(payload.content), now);
         const message = repos.messages.insertUser({
           dialogueId: target.id,
@@ -73,6 +100,7 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
           model: { id: model.id, name: model.name, provider: model.provider },
           now,
         });
+        if (sendKey !== null) repos.messages.rememberSendKey(user.id, sendKey, message.id, now);
         repos.dialogues.touch(target.id, now);
         repos.jobs.enqueue({
           messageId: message.id,
@@ -85,6 +113,8 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         return { target: { ...target, updated_at: now }, message };
       })();
+      if ('earlier' in stored && stored.earlier) return replay(stored.earlier);
+      const { target, message } = stored;
       worker.notify();
       return messageList(target, [message], {
         total: repos.messages.count(target.id),

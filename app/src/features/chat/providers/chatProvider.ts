@@ -52,6 +52,8 @@ export class ChatNotifier extends Notifier<ChatState> {
   private _pollTimer: (() => void) | null = null;
   private _nextOptimisticId = -1;
   private _generation = 0;
+  /** The first send of a new chat still under way, resolving with the conversation it made. */
+  private _newChatGate: Promise<number | null> | null = null;
   /** The key each failed send went out with, so that its retry reuses it. */
   private readonly _failedKeys = new WeakMap<PendingMessage, string>();
 
@@ -72,6 +74,7 @@ export class ChatNotifier extends Notifier<ChatState> {
   async initialize(dialogueId?: number | null): Promise<void> {
     this.stopPolling();
     const generation = ++this._generation;
+    this._newChatGate = null;
     const id = dialogueId ?? null;
     this.setState(
       id === null
@@ -180,28 +183,36 @@ export class ChatNotifier extends Notifier<ChatState> {
       dialogueId: this.state.dialogueId,
       imageUrl: imageAddress,
     });
-    void this._dispatchSend(request, optimisticId, text, imageAddress, key, this._generation);
+    // A new chat learns its conversation from the reply to its first send;
+    // sends made before that wait for it instead of each creating one.
+    const gate = request.dialogueId === null ? this._newChatGate : null;
+    const sent = this._dispatchSend(request, optimisticId, text, imageAddress, key, gate);
+    if (request.dialogueId === null) this._newChatGate = sent;
   }
 
+  /** Resolves with the conversation the send went to, or null when it failed; never fails. */
   private async _dispatchSend(
     request: SendMessageRequest,
     optimisticId: number,
     text: string,
     imageAddress: string | null,
     key: string,
-    generation: number,
-  ): Promise<void> {
+    newChatGate: Promise<number | null> | null,
+  ): Promise<number | null> {
+    const generation = this._generation;
     try {
       const policy = this.state.contextPolicy;
       const usePersonas = this.ref.read(settingsProvider).state.usePersonaNames;
-      const reply = await this._messageRepository.sendMessage(request, policy, usePersonas, key);
+      const created = newChatGate === null ? null : await newChatGate;
+      const outgoing = created === null ? request : request.copyWith({ dialogueId: created });
+      const reply = await this._messageRepository.sendMessage(outgoing, policy, usePersonas, key);
       const sentIds = reply.messages.filter((m) => m.sender === 'user').map((m) => m.id);
       if (generation !== this._generation) {
         // Another chat is open now. The ids still mark this run's sends, so the
         // earlier chat shows the message as waiting when it is opened again.
         debugLog(`CHAT PROVIDER: Dropped a late send reply for dialogue ${reply.dialogueId}`);
         if (sentIds.length > 0) this.setState(this.state.copyWith({ addSessionSentIds: sentIds }));
-        return;
+        return reply.dialogueId;
       }
       if (this.state.dialogueId === null) {
         debugLog(`CHAT PROVIDER: New dialogue created with ID: ${reply.dialogueId}`);
@@ -217,16 +228,18 @@ export class ChatNotifier extends Notifier<ChatState> {
         }),
       );
       void this._pollOnce();
+      return reply.dialogueId;
     } catch (error) {
       const failure = errorText(error);
       debugLog(`CHAT PROVIDER: Send error - ${failure}`);
-      if (generation !== this._generation) return;
+      if (generation !== this._generation) return null;
       this.setState(
         this.state.copyWith({
           messages: this.state.messages.filter((m) => m.id !== optimisticId),
         }),
       );
       this._markSendFailed(text, imageAddress, failure, key);
+      return null;
     }
   }
 

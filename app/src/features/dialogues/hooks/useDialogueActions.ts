@@ -1,5 +1,6 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { shareSheetProvider } from '../../../core/platform/providers';
 import { ShareService } from '../../../core/services/ShareService';
 import { useRead } from '../../../core/state';
 import { errorText } from '../../../core/utils/errorText';
@@ -28,6 +29,7 @@ export function useDialogueActions(isShown: () => boolean): DialogueActions {
   const t = useL10n();
   const notifier = useRead(dialoguesProvider);
   const chat = useRead(chatProvider);
+  const shareSheet = useRead(shareSheetProvider);
   const notices = useDialogueNotices();
   const [presentAlert] = useIonAlert();
   const [renameTitle, setRenameTitle] = useState<string | null>(null);
@@ -74,12 +76,14 @@ export function useDialogueActions(isShown: () => boolean): DialogueActions {
           if (isShown()) notices.show(t.noMessagesToShare, 'notice');
           return;
         }
-        await ShareService.shareDialogue(messages, dialogue.title);
+        const outcome = await ShareService.shareDialogue(messages, dialogue.title, shareSheet);
+        // Without a share sheet (a desktop browser) the text went to the clipboard.
+        if (outcome === 'copied' && isShown()) notices.show(t.conversationCopied, 'success');
       } catch (error) {
         if (isShown()) notices.show(t.failedToShare + errorText(error), 'failure');
       }
     },
-    [chat, isShown, notices, t],
+    [chat, isShown, notices, shareSheet, t],
   );
 
   const rename = useCallback(

@@ -7,11 +7,12 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useWatch } from '../../../core/state';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
 import { useL10n } from '../../../l10n';
 import { BalanceTab } from '../../balance/screens/BalanceTab';
+import { prefetchChatScreen } from '../../chat/openChat';
 import { DialoguesTab } from '../../dialogues/screens/DialoguesTab';
 import { ProfileTab } from '../../profile/screens/ProfileTab';
 import { OfflineBanner } from '../components/OfflineBanner';
@@ -29,6 +30,12 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const [index, setIndex] = useState(initialIndex);
   const offline = useWatch(connectivityProvider) === 'offline';
   const _onItemTapped = (next: number) => setIndex(next);
+
+  // After the first paint, so the chat opens at once without delaying this screen.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(prefetchChatScreen, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const items: TabItem[] = [
     { label: t.chats, icon: chatbubbleOutline, activeIcon: chatbubble },

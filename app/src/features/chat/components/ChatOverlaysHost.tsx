@@ -1,0 +1,67 @@
+import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { alertCircle, copyOutline } from 'ionicons/icons';
+import { useMemo, useState, type ReactNode } from 'react';
+import { useL10n } from '../../../l10n';
+import { ChatOverlaysContext, type ChatOverlays } from './chatOverlays';
+import { Overlay } from './Overlay';
+import './ChatOverlaysHost.css';
+
+/** The options sheet, the failed-reply dialog and the notices, once per chat screen. */
+export function ChatOverlaysHost({ children }: { children: ReactNode }) {
+  const t = useL10n();
+  const [presentToast] = useIonToast();
+  const [options, setOptions] = useState<{ onCopy: () => void } | null>(null);
+  const [failed, setFailed] = useState<{ modelName: string | null } | null>(null);
+
+  const overlays = useMemo<ChatOverlays>(
+    () => ({
+      toast: (message) =>
+        void presentToast({
+          message,
+          duration: 2000,
+          position: 'bottom',
+          cssClass: 'bw-chat-toast',
+        }),
+      showMessageOptions: (onCopy) => setOptions({ onCopy }),
+      showReplyFailed: (modelName) => setFailed({ modelName }),
+    }),
+    [presentToast],
+  );
+
+  return (
+    <ChatOverlaysContext.Provider value={overlays}>
+      {children}
+      {options !== null && (
+        <Overlay kind="sheet" label={t.copyMessage} onClose={() => setOptions(null)}>
+          <button
+            type="button"
+            className="bw-sheet-entry"
+            onClick={() => {
+              setOptions(null);
+              options.onCopy();
+            }}
+          >
+            <IonIcon icon={copyOutline} aria-hidden="true" />
+            {t.copyMessage}
+          </button>
+        </Overlay>
+      )}
+      {failed !== null && (
+        <Overlay kind="dialog" label={t.aiReplyFailed} onClose={() => setFailed(null)}>
+          <div className="bw-dialog__content">
+            <h2 className="bw-dialog__title">
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+              {t.aiReplyFailed}
+            </h2>
+            {failed.modelName !== null && <p className="bw-dialog__body">{failed.modelName}</p>}
+            <div className="bw-dialog__actions">
+              <IonButton fill="clear" onClick={() => setFailed(null)}>
+                {t.close}
+              </IonButton>
+            </div>
+          </div>
+        </Overlay>
+      )}
+    </ChatOverlaysContext.Provider>
+  );
+}

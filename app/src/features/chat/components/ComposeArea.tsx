@@ -1,0 +1,180 @@
+import { IonIcon, useIonAlert } from '@ionic/react';
+import { close, imageOutline, send } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { appLifecycleProvider } from '../../../core/platform/providers';
+import { draftServiceProvider } from '../../../core/services/DraftService';
+import { useContainer } from '../../../core/state';
+import { useSnackBar } from '../../../core/utils/snackBar';
+import { useL10n } from '../../../l10n';
+import { chatProvider, NoModelSelectedError } from '../providers/chatProvider';
+import { counterTone, hasVisibleText, maxMessageLength, outgoing } from './composeRules';
+import './ComposeArea.css';
+
+export const draftSaveDelayMs = 500;
+
+/**
+ * The message being written, its attached image address and its draft. Its
+ * state is its own: typing re-renders this area only, never the list.
+ */
+export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
+  const t = useL10n();
+  const container = useContainer();
+  const showSnackBar = useSnackBar();
+  const [presentAlert] = useIonAlert();
+  const [text, setText] = useState('');
+  const [attachedImageUrl, setAttachedImageUrl] = useState<string | null>(null);
+  const textRef = useRef('');
+  const draftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Until the stored draft has been read or the user has typed, the empty
+  // field says nothing about the draft: closing then must not delete it.
+  const draftKnown = useRef(false);
+  const hasText = hasVisibleText(text);
+
+  // Once the first send of a new chat has returned, its draft belongs to the new conversation.
+  const draftId = useCallback(
+    () => container.readState(chatProvider).dialogueId ?? dialogueId,
+    [container, dialogueId],
+  );
+
+  const saveDraftImmediately = useCallback(() => {
+    if (draftTimer.current !== null) clearTimeout(draftTimer.current);
+    draftTimer.current = null;
+    if (!draftKnown.current) return;
+    void container.read(draftServiceProvider).saveDraft(draftId(), textRef.current);
+  }, [container, draftId]);
+
+  useEffect(() => {
+    let open = true;
+    void container
+      .read(draftServiceProvider)
+      .loadDraft(dialogueId)
+      .then((draft) => {
+        if (!open) return;
+        draftKnown.current = true;
+        // Never over what the user has typed meanwhile.
+        if (!draft || textRef.current !== '') return;
+        textRef.current = draft;
+        setText(draft);
+      });
+    const stopLifecycle = container.read(appLifecycleProvider).onChange((state) => {
+      if (state === 'paused') saveDraftImmediately();
+    });
+    return () => {
+      open = false;
+      stopLifecycle();
+      saveDraftImmediately();
+    };
+  }, [container, dialogueId, saveDraftImmediately]);
+
+  const onEdit = (next: string) => {
+    draftKnown.current = true;
+    textRef.current = next;
+    setText(next);
+    if (draftTimer.current !== null) clearTimeout(draftTimer.current);
+    draftTimer.current = setTimeout(saveDraftImmediately, draftSaveDelayMs);
+  };
+
+  const clearDraft = async () => {
+    const drafts = container.read(draftServiceProvider);
+    await drafts.deleteDraft(draftId());
+    if (dialogueId === null) await drafts.deleteDraft(null);
+  };
+
+  const handleSend = async () => {
+    const message = outgoing(textRef.current, attachedImageUrl, t.describeTheImage);
+    if (message === null) return;
+    const typed = textRef.current;
+    textRef.current = '';
+    setText('');
+    setAttachedImageUrl(null);
+    try {
+      await container.read(chatProvider).sendMessage(message.text, message.imageUrl);
+    } catch (error) {
+      // No model to send to: the user keeps what they wrote.
+      if (!(error instanceof NoModelSelectedError)) throw error;
+      textRef.current = typed;
+      setText(typed);
+      setAttachedImageUrl(message.imageUrl);
+      showSnackBar(error.message, 'failure');
+      return;
+    }
+    await clearDraft();
+  };
+
+  const showImageUrlDialog = () =>
+    void presentAlert({
+      header: t.attachImageUrl,
+      cssClass: 'bw-image-url-dialog',
+      inputs: [{ name: 'url', type: 'url', placeholder: t.enterImageUrl }],
+      buttons: [
+        { text: t.cancel, role: 'cancel' },
+        { text: t.attachImage, role: 'confirm' },
+      ],
+      onDidPresent: (event) => {
+        (event.target as HTMLElement | null)?.querySelector('input')?.focus();
+      },
+      onDidDismiss: ({ detail }) => {
+        if (detail.role !== 'confirm') return;
+        const url = String(
+          (detail.data as { values?: { url?: string } } | undefined)?.values?.url ?? '',
+        ).trim();
+        if (url !== '') setAttachedImageUrl(url);
+      },
+    });
+
+  const canSend = hasText || attachedImageUrl !== null;
+  return (
+    <div className="bw-compose">
+      {attachedImageUrl !== null && (
+        <div className="bw-compose__attachment">
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <span className="bw-compose__attachment-url">{attachedImageUrl}</span>
+          <button
+            type="button"
+            className="bw-compose__icon-button"
+            aria-label={t.removeAttachment}
+            onClick={() => setAttachedImageUrl(null)}
+          >
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+      <div className="bw-compose__row">
+        <textarea
+          className="bw-compose__field"
+          value={text}
+          placeholder={t.typeAMessage}
+          aria-label={t.typeAMessage}
+          rows={1}
+          maxLength={maxMessageLength}
+          autoCapitalize="sentences"
+          enterKeyHint="enter"
+          onChange={(event) => onEdit(event.target.value)}
+        />
+        <button
+          type="button"
+          className={`bw-compose__icon-button${attachedImageUrl !== null ? ' bw-compose__icon-button--on' : ''}`}
+          title={t.attachImageUrl}
+          aria-label={t.attachImageUrl}
+          onClick={showImageUrlDialog}
+        >
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className={`bw-compose__icon-button${canSend ? ' bw-compose__icon-button--on' : ''}`}
+          aria-label={t.sendMessage}
+          disabled={!canSend}
+          onClick={() => void handleSend()}
+        >
+          <IonIcon icon={send} aria-hidden="true" />
+        </button>
+      </div>
+      {text !== '' && (
+        <div className={`bw-compose__counter bw-compose__counter--${counterTone(text.length)}`}>
+          {text.length} / {maxMessageLength}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+import { IonIcon } from '@ionic/react';
+import { alertCircle, copyOutline, person, sparkles } from 'ionicons/icons';
+import { memo, type MouseEvent } from 'react';
+import { clipboardProvider } from '../../../core/platform/providers';
+import { settingsProvider, type AppSettings } from '../../../core/providers/settingsProvider';
+import { useContainer, useWatch } from '../../../core/state';
+import type { Message } from '../../../data/models/message';
+import { useL10n } from '../../../l10n';
+import { chatProvider } from '../providers/chatProvider';
+import type { ChatState } from '../providers/chatState';
+import { useChatOverlays } from './chatOverlays';
+import { _buildHighlightedText } from './highlight';
+import { renderMarkdown } from './markdown';
+import { MessageImages } from './MessageImages';
+import { _formatTime, messageCopyText, modelLabel, supposedModelName } from './messageDisplay';
+import { _PendingDots } from './PendingDots';
+import './MessageBubble.css';
+
+export interface MessageBubbleProps {
+  message: Message;
+  /** The search text in lower case; absent (never empty) when there is none. */
+  searchQuery?: string;
+  isPendingReply: boolean;
+}
+
+const selectModels = (state: ChatState) => state.availableModels;
+const selectPersonas = (settings: AppSettings) => settings.usePersonaNames;
+
+const MarkdownText = memo(function MarkdownText({ content }: { content: string }) {
+  return <div className="bw-md">{renderMarkdown(content)}</div>;
+});
+
+function HighlightedText({ text, query }: { text: string; query: string | undefined }) {
+  return (
+    <div className="bw-bubble__text">
+      {_buildHighlightedText(text, query ?? null).map((run, i) =>
+        run.highlighted ? <mark key={i}>{run.text}</mark> : <span key={i}>{run.text}</span>,
+      )}
+    </div>
+  );
+}
+
+/** One chat message: who wrote it, its images, its text, its time and controls. */
+function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubbleProps) {
+  const t = useL10n();
+  const container = useContainer();
+  const overlays = useChatOverlays();
+  const models = useWatch(chatProvider, selectModels);
+  const usePersonaNames = useWatch(settingsProvider, selectPersonas);
+  const isUser = message.sender === 'user';
+  const label = modelLabel(message, models, usePersonaNames);
+  const text = message.content.trim();
+
+  const copy = async () => {
+    try {
+      await container.read(clipboardProvider).writeText(messageCopyText(message));
+      overlays.toast(t.messageCopied);
+    } catch {
+      // No clipboard here: nothing was copied, so nothing is said.
+    }
+  };
+  const openOptions = (event: MouseEvent) => {
+    event.preventDefault();
+    overlays.showMessageOptions(() => void copy());
+  };
+
+  let control = null;
+  if (isUser && message.lastErrorAt !== null) {
+    control = (
+      <button
+        type="button"
+        className="bw-bubble__failed"
+        aria-label={t.aiReplyFailed}
+        onClick={() => overlays.showReplyFailed(supposedModelName(message))}
+      >
+        <IonIcon icon={alertCircle} aria-hidden="true" />
+      </button>
+    );
+  } else if (isUser && isPendingReply) {
+    control = <_PendingDots color="rgba(255, 255, 255, 0.7)" />;
+  } else if (!isUser) {
+    control = (
+      <button
+        type="button"
+        className="bw-bubble__copy"
+        aria-label={t.copyMessage}
+        onClick={() => void copy()}
+      >
+        <IonIcon icon={copyOutline} aria-hidden="true" />
+      </button>
+    );
+  }
+
+  return (
+    <div
+      className={`bw-message ${isUser ? 'bw-message--user' : 'bw-message--model'}`}
+      data-message-id={message.id}
+      onContextMenu={isUser ? openOptions : undefined}
+    >
+      {!isUser && (
+        <div className="bw-message__avatar" aria-hidden="true">
+          <IonIcon icon={sparkles} />
+        </div>
+      )}
+      <div className="bw-bubble">
+        {label !== null && (
+          <div className="bw-bubble__label" onContextMenu={openOptions}>
+            {label}
+          </div>
+        )}
+        {message.imageData && message.imageData.length > 0 && (
+          <MessageImages images={message.imageData} />
+        )}
+        {text !== '' &&
+          (!isUser && !searchQuery ? (
+            <MarkdownText content={text} />
+          ) : (
+            <HighlightedText text={text} query={searchQuery} />
+          ))}
+        <div className="bw-bubble__footer">
+          <span className="bw-bubble__time">
+            {_formatTime(message.createdAt, new Date(), t.yesterday)}
+          </span>
+          {control}
+        </div>
+      </div>
+      {isUser && (
+        <div className="bw-message__avatar" aria-hidden="true">
+          <IonIcon icon={person} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Redrawn only when what it shows changes: the message (same id, text and
+ * record), the search text or the pending flag. A merged poll that replaces
+ * other messages leaves this one alone.
+ */
+export const MessageBubble = memo(
+  MessageBubbleView,
+  (previous, next) =>
+    previous.searchQuery === next.searchQuery &&
+    previous.isPendingReply === next.isPendingReply &&
+    (previous.message === next.message ||
+      (previous.message.id === next.message.id &&
+        previous.message.content === next.message.content &&
+        previous.message.equals(next.message))),
+);

@@ -1,0 +1,80 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { imageOutline, openOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { urlLauncherProvider } from '../../../core/platform/providers';
+import { useContainer } from '../../../core/state';
+import { debugLog } from '../../../core/utils/debugLog';
+import type { ImageData } from '../../../data/models/imageData';
+import { useL10n } from '../../../l10n';
+import { openExternally } from './MarkdownParts';
+import { isSvg } from './messageDisplay';
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+function LoadingPlaceholder() {
+  return (
+    <div className="bw-image__loading">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+function ErrorPlaceholder() {
+  const t = useL10n();
+  return (
+    <div className="bw-image__error">
+      <IonIcon icon={imageOutline} aria-hidden="true" />
+      <span>{t.failedToLoadImage}</span>
+    </div>
+  );
+}
+
+/**
+ * One attached image, always through <img> (an SVG drawn that way cannot run
+ * script). Tapping it opens the address outside the app when the platform can.
+ */
+function MessageImage({ image }: { image: ImageData }) {
+  const t = useL10n();
+  const container = useContainer();
+  const [load, setLoad] = useState<LoadState>('loading');
+  const svg = isSvg(image.mimeType);
+  const open = () => void openExternally(container.read(urlLauncherProvider), image.data);
+
+  if (load === 'failed' && svg) {
+    return (
+      <button type="button" className="bw-image__svg-link" onClick={open}>
+        <IonIcon icon={imageOutline} aria-hidden="true" />
+        <span className="bw-image__svg-link-text">{t.openSvgImage}</span>
+        <IonIcon icon={openOutline} aria-hidden="true" />
+      </button>
+    );
+  }
+  if (load === 'failed') return <ErrorPlaceholder />;
+  return (
+    <div className={svg ? 'bw-image bw-image--svg' : 'bw-image'}>
+      {load === 'loading' && <LoadingPlaceholder />}
+      <img
+        src={image.data}
+        alt=""
+        referrerPolicy="no-referrer"
+        hidden={load !== 'loaded'}
+        onLoad={() => setLoad('loaded')}
+        onError={() => {
+          if (svg) debugLog(`SVG render failed (${image.data}): image could not be loaded`);
+          setLoad('failed');
+        }}
+        onClick={open}
+      />
+    </div>
+  );
+}
+
+export function MessageImages({ images }: { images: readonly ImageData[] }) {
+  return (
+    <div className="bw-images">
+      {images.map((image, i) => (
+        <MessageImage key={`${i}:${image.data}`} image={image} />
+      ))}
+    </div>
+  );
+}

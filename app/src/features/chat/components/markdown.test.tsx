@@ -1,0 +1,93 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { ProviderContainer, ProviderScope } from '../../../core/state';
+import { AppLocalizationsProvider, lookupAppLocalizations } from '../../../l10n';
+import { codeBlockText } from './CodeBlock';
+import { renderMarkdown } from './markdown';
+
+function html(content: string): string {
+  return renderToStaticMarkup(
+    <ProviderScope container={new ProviderContainer()}>
+      <AppLocalizationsProvider value={lookupAppLocalizations('en')}>
+        {renderMarkdown(content)}
+      </AppLocalizationsProvider>
+    </ProviderScope>,
+  );
+}
+
+/** Replies a hostile or broken model could send. */
+const hostile = [
+  '<script>window.pwned = 1</script>hello',
+  '<img src="x" onerror="window.pwned = 1">',
+  '<img src="javascript:window.pwned=1">',
+  '[click](javascript:window.pwned=1)',
+  '[click](JaVaScRiPt:window.pwned=1)',
+  '[click](vbscript:msgbox)',
+  '[click](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)',
+  '<a href="javascript:window.pwned=1">html link</a>',
+  '<a href="&#106;avascript:window.pwned=1">entity link</a>',
+  '<svg onload="window.pwned=1"><script>window.pwned=1</script></svg>',
+  '<iframe src="https://example.com" srcdoc="<script>parent.pwned=1</script>"></iframe>',
+  '<div onclick="window.pwned=1" style="position:fixed;inset:0">cover</div>',
+  '<form action="https://evil.example"><input type="text" name="p"><button>go</button></form>',
+  '<object data="x.swf"></object><embed src="x.swf">',
+  '<style>body { display: none }</style>visible',
+  '<meta http-equiv="refresh" content="0;url=https://evil.example">',
+  '<base href="https://evil.example/">',
+  '![x](javascript:window.pwned=1)',
+  '<details open ontoggle="window.pwned=1"><summary>s</summary>d</details>',
+];
+
+describe('rendering untrusted replies', () => {
+  it.each(hostile)('%s carries no script, handler or dangerous address', (reply) => {
+    const out = html(reply);
+    expect(out).not.toMatch(/<script|<iframe|<object|<embed|<svg|<style|<meta|<base|<form/i);
+    expect(out).not.toMatch(/\son[a-z]+=/i);
+    expect(out).not.toMatch(/(href|src|action)="\s*(javascript|vbscript|data):/i);
+    expect(out).not.toMatch(/style="/i);
+  });
+
+  it('keeps harmless inline HTML and the text around removed parts', () => {
+    expect(html('<b>bold</b> and <kbd>Ctrl</kbd>')).toContain('<b>bold</b>');
+    expect(html('<script>x()</script>hello')).toContain('hello');
+    expect(html('<style>p{}</style>visible')).not.toContain('p{}');
+  });
+
+  it('keeps links to web and mail addresses, and images only as <img>', () => {
+    expect(html('[site](https://example.com/a?b=1)')).toContain('href="https://example.com/a?b=1"');
+    expect(html('write to someone@example.com')).toContain('href="mailto:someone@example.com"');
+    expect(html('see www.example.com')).toContain('href="http://www.example.com"');
+    expect(html('![pic](https://example.com/p.png)')).toMatch(
+      /<img[^>]*src="https:\/\/example.com\/p.png"/,
+    );
+  });
+});
+
+describe('GitHub Markdown', () => {
+  it('renders tables, task lists, strikethrough, footnotes and keeps single line breaks', () => {
+    const out = html(
+      '| a | b |\n|---|---|\n| 1 | 2 |\n\n- [x] done\n- [ ] open\n\n~~gone~~\n\nnote[^1]\n\n[^1]: the note\n\nline one\nline two',
+    );
+    expect(out).toContain('<table>');
+    expect(out).toContain('<th>a</th>');
+    expect(out).toMatch(/<input[^>]*type="checkbox"[^>]*checked/);
+    expect(out).toContain('<del>gone</del>');
+    expect(out).toContain('the note');
+    expect(out).toContain('line one<br/>');
+  });
+
+  it('draws every code block with a copy button and keeps the text without fences', () => {
+    const out = html('```ts\nconst a = 1;\n```\n\n    indented');
+    expect(out.match(/bw-md-code__copy/g)).toHaveLength(2);
+    expect(out).toContain('const a = 1;');
+    expect(out).not.toContain('```');
+  });
+
+  it('takes the text of a code block without its closing line break', () => {
+    const node = {
+      type: 'element',
+      children: [{ type: 'element', children: [{ type: 'text', value: 'a\n  b\n' }] }],
+    };
+    expect(codeBlockText(node)).toBe('a\n  b');
+  });
+});

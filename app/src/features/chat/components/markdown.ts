@@ -1,0 +1,63 @@
+import type { ReactElement } from 'react';
+import Markdown, { type Components, type Options } from 'react-markdown';
+import rehypeRaw from 'rehype-raw';
+import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
+import remarkBreaks from 'remark-breaks';
+import remarkGfm from 'remark-gfm';
+import { _CodeBlockBuilder } from './CodeBlock';
+import { MarkdownImage, MarkdownLink } from './MarkdownParts';
+
+/**
+ * Replies are untrusted: raw HTML is parsed (so inline HTML renders) and then
+ * sanitised with GitHub's rules, narrowed further: links only to http, https
+ * and mailto, images only from http and https and only as <img>, and no
+ * element that carries script or styles.
+ */
+export const replySanitizeSchema = {
+  ...defaultSchema,
+  protocols: {
+    ...defaultSchema.protocols,
+    href: ['http', 'https', 'mailto'],
+    src: ['http', 'https'],
+    cite: ['http', 'https'],
+    longDesc: ['http', 'https'],
+  },
+  strip: ['script', 'style', 'noscript', 'template', 'textarea', 'title'],
+};
+
+const components: Components = {
+  pre: _CodeBlockBuilder,
+  a: MarkdownLink,
+  img: MarkdownImage,
+};
+
+const options: Readonly<Options> = {
+  remarkPlugins: [remarkGfm, remarkBreaks],
+  rehypePlugins: [rehypeRaw, [rehypeSanitize, replySanitizeSchema]],
+  components,
+};
+
+// Parsing is the expensive part of a bubble, and a virtualised list mounts a
+// bubble again each time it scrolls back into view: keep the rendered trees
+// of recent contents. Bounded, so memory follows what is on screen.
+const cacheSize = 300;
+const cache = new Map<string, ReactElement>();
+
+/** The rendered tree of one reply's Markdown, parsed once per content. */
+export function renderMarkdown(content: string): ReactElement {
+  const cached = cache.get(content);
+  if (cached) {
+    cache.delete(content);
+    cache.set(content, cached);
+    return cached;
+  }
+  // Markdown is a plain function of its options (no hooks): calling it here
+  // lets the result be kept and reused.
+  const tree = Markdown({ ...options, children: content });
+  cache.set(content, tree);
+  if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);
+  return tree;
+}
+
+/** How many parsed contents are kept (for tests). */
+export const markdownCacheSize = () => cache.size;

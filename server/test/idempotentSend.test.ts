@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bearer, makeService, signUp, type Account, type TestService } from './helpers.js';
+
+let service: TestService;
+afterEach(() => service.close());
+
+const KEY = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
+
+function sendKeyed(
+  account: Account,
+  content: string,
+  key: string | undefined,
+  dialogueId: number | null = null,
+) {
+  return service.app.inject({
+    method: 'POST',
+    url: '/interaction/messages-async',
+    headers: { ...bearer(account.token), ...(key === undefined ? {} : { 'idempotency-key': key }) },
+    payload: {
+      payload: { content, provider: 'Brightwick', model: 'bw-scribe-1', dialogue_id: dialogueId },
+      context_policy: 'default',
+      use_tools: true,
+      use_personas: false,
+    },
+  });
+}
+
+const usageRows = (account: Account) =>
+  service.app.services.repos.ledger
+    .between(account.id, '2000-01-01', '2100-01-01')
+    .filter((row) => row.type === 'usage');
+
+describe('a send with an Idempotency-Key', () => {
+  it('is applied once: a repeat gets the stored copy, one reply and one charge follow', async () => {
+    service = await makeService({ startingCredit: 1 });
+    const account = await signUp(service.app);
+    const first = await sendKeyed(account, 'only once', KEY);
+    expect(first.statusCode).toBe(200);
+    await service.settle();
+
+    // The reply has been charged; even an empty purse now answers the repeat.
+    service.app.services.repos.users.setBalance(account.id, 0);
+    const again = await sendKeyed(account, 'only once', KEY);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().dialogue_id).toBe(first.json().dialogue_id);
+    expect(again.json().messages).toEqual([
+      expect.objectContaining({ id: first.json().messages[0].id, content: 'only once' }),
+    ]);
+    await service.settle();
+
+    const stored = service.app.services.repos.messages.all(first.json().dialogue_id);
+    expect(stored.map((m) => m.sender)).toEqual(['user', 'model']);
+    expect(usageRows(account)).toHaveLength(1);
+  });
+
+  it('stores one message when copies of the send race each other', async () => {
+    service = await makeService();
+    const account = await signUp(service.app);
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => sendKeyed(account, 'raced', KEY)),
+    );
+    expect(new Set(replies.map((r) => r.json().messages[0].id)).size).toBe(1);
+    expect(new Set(replies.map((r) => r.json().dialogue_id)).size).toBe(1);
+    await service.settle();
+    expect(service.app.services.repos.messages.all(replies[0].json().dialogue_id)).toHaveLength(2);
+  });
+
+  it('stores one message when a repeat slips past the first look (the key decides in the transaction)', async () => {
+    service = await makeService();
+    const account = await signUp(service.app);
+    const first = (await sendKeyed(account, 'once', KEY)).json();
+    vi.spyOn(service.app.services.repos.messages, 'findBySendKey').mockReturnValueOnce(undefined);
+    const again = (await sendKeyed(account, 'once', KEY)).json();
+    expect(again.messages[0].id).toBe(first.messages[0].id);
+    await service.settle();
+    expect(service.app.services.repos.messages.all(first.dialogue_id)).toHaveLength(2);
+  });
+
+  it('is scoped to the account; without a key every send is stored', async () => {
+    service = await makeService();
+    const alice = await signUp(service.app);
+    const bob = await signUp(service.app);
+    const mine = (await sendKeyed(alice, 'same words', KEY)).json();
+    const theirs = (await sendKeyed(bob, 'same words', KEY)).json();
+    expect(theirs.dialogue_id).not.toBe(mine.dialogue_id);
+    expect(theirs.messages[0].id).not.toBe(mine.messages[0].id);
+
+    const a = (await sendKeyed(alice, 'twice', undefined, mine.dialogue_id)).json();
+    const b = (await sendKeyed(alice, 'twice', undefined, mine.dialogue_id)).json();
+    expect(b.messages[0].id).not.toBe(a.messages[0].id);
+  });
+
+  it.each([
+    ['reused for another text', KEY, 'other words', 422],
+    ['longer than 255 characters', 'k'.repeat(256), 'fine', 422],
+    ['with a blank inside', 'two words', 'fine', 422],
+  ])('is refused when %s', async (_, key, content, status) => {
+    service = await makeService();
+    const account = await signUp(service.app);
+    await sendKeyed(account, 'first words', KEY);
+    const reply = await sendKeyed(account, content, key);
+    expect(reply.statusCode).toBe(status);
+  });
+});
+
+it('lets browsers send the Idempotency-Key header from other origins', async () => {
+  service = await makeService();
+  const reply = await service.app.inject({
+    method: 'OPTIONS',
+    url: '/interaction/messages-async',
+    headers: {
+      origin: 'http://localhost:5173',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type,idempotency-key',
+    },
+  });
+  expect(reply.statusCode).toBe(204);
+  expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain(
+    'idempotency-key',
+  );
+});
