@@ -82,9 +82,14 @@ export default function DialoguesTabBody() {
 
   const _open = useCallback(
     (dialogue: Dialogue) => {
-      void openChatScreen(navigator, dialogue.id, () => {
-        if (isMounted()) void notifier.silentRefresh();
-      });
+      void openChatScreen(
+        navigator,
+        dialogue.id,
+        () => {
+          if (isMounted()) void notifier.silentRefresh();
+        },
+        dialogue.title,
+      );
     },
     [isMounted, navigator, notifier],
   );
