@@ -4,6 +4,9 @@ import { Virtualizer } from 'virtua';
 import type { Dialogue } from '../../../data/models/dialogue';
 import { DialogueListItem } from './DialogueListItem';
 
+// A row's usual height; rows are still measured, this only spares the first guesses.
+const ROW_HEIGHT_ESTIMATE = 76;
+
 export interface DialogueListProps {
   dialogues: readonly Dialogue[];
   onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
@@ -23,7 +26,7 @@ export function DialogueList({ dialogues, onRefresh, onOpen, onMenu }: DialogueL
         <IonRefresherContent />
       </IonRefresher>
       <div className="ion-content-scroll-host bw-dialogues__scroller">
-        <Virtualizer data={dialogues}>
+        <Virtualizer data={dialogues} itemSize={ROW_HEIGHT_ESTIMATE}>
           {(dialogue) => (
             <DialogueListItem
               key={dialogue.id}

@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import {
   chatbubbleEllipses,
   ellipsisVertical,
@@ -9,6 +8,7 @@ import { memo, type MouseEvent } from 'react';
 import { DateFormatter } from '../../../core/utils/DateFormatter';
 import type { Dialogue } from '../../../data/models/dialogue';
 import { useL10n } from '../../../l10n';
+import { RowIcon } from './RowIcon';
 
 export interface DialogueListItemProps {
   dialogue: Dialogue;
@@ -31,29 +31,28 @@ export const DialogueListItem = memo(function DialogueListItem({
       <div className="bw-dialogue-row__card">
         <button type="button" className="bw-dialogue-row__open" onClick={() => onOpen(dialogue)}>
           <span className="bw-dialogue-row__avatar" aria-hidden="true">
-            <IonIcon icon={chatbubbleEllipses} />
+            <RowIcon icon={chatbubbleEllipses} />
           </span>
           <span className="bw-dialogue-row__text">
             <span className="bw-dialogue-row__title">{dialogue.title}</span>
             <span className="bw-dialogue-row__meta">
-              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <RowIcon icon={timeOutline} />
               <span className="bw-dialogue-row__date">
                 {DateFormatter.formatRelative(dialogue.updatedAt, t)}
               </span>
-              <IonIcon icon={arrowForwardOutline} aria-hidden="true" />
+              <RowIcon icon={arrowForwardOutline} />
               <span className="bw-dialogue-row__hint">{t.tapToContinue}</span>
             </span>
           </span>
         </button>
-        <IonButton
-          fill="clear"
-          shape="round"
+        <button
+          type="button"
           className="bw-dialogue-row__menu"
           aria-label={t.moreActions}
           onClick={(event) => onMenu(dialogue, event)}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
-        </IonButton>
+          <RowIcon icon={ellipsisVertical} />
+        </button>
       </div>
     </div>
   );
