@@ -40,7 +40,7 @@ test.describe('signing in', () => {
     await page.goto(service.url);
     await signIn(page, demoAccount.email, 'not-the-password');
     await expect(page.locator('ion-toast')).toContainText(
-      'Login failed: Unauthorized (401): Your session has expired. Please log in again.',
+      'Login failed: Incorrect email or password',
     );
     await expect(page.getByLabel('Email')).toHaveValue(demoAccount.email);
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('not-the-password');

@@ -4,8 +4,32 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { bootstrap, buildApp, log, root } from './lib.mjs';
 
+/** The value of "--name N" or "--name=N" among the service's arguments, else the variable's. */
+function option(args, name, variable) {
+  for (let i = 0; i < args.length; i += 1) {
+    if (args[i] === `--${name}`) return args[i + 1];
+    if (args[i].startsWith(`--${name}=`)) return args[i].slice(name.length + 3);
+  }
+  return process.env[variable] || undefined;
+}
+
+const serviceArgs = process.argv.slice(2);
+const redistPort = option(serviceArgs, 'redist-port', 'BRIGHTWICK_REDIST_PORT') ?? '8196';
+if (redistPort === '0') {
+  log('with --redist-port 0 the app cannot know the distribution port; its update check will fail');
+}
+
 bootstrap();
-buildApp('dist');
+// The app talks to the service that served it, whatever port it was given;
+// the distribution server is on the same host at its own port.
+const build = await buildApp('dist', {
+  VITE_API_BASE_URL: process.env.VITE_API_BASE_URL || 'origin',
+  VITE_REDIST_BASE_URL: process.env.VITE_REDIST_BASE_URL || `origin:${redistPort}`,
+});
+if (build.code !== 0) {
+  log('the app build failed');
+  process.exit(build.code);
+}
 
 const args = [
   '--import',
@@ -17,7 +41,7 @@ const args = [
   '--data',
   process.env.BW_DATA_DIR ?? join(root, '.data'),
   '--dev',
-  ...process.argv.slice(2),
+  ...serviceArgs,
 ];
 const service = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
 

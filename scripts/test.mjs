@@ -1,5 +1,7 @@
-// npm test: install what is missing, then lint, type check, unit and service
-// tests, and the end-to-end suite in Chromium. Ends with one summary line.
+// npm test: install what is missing, then lint, format and type checks in
+// parallel with the end-to-end build, the unit and service tests, the size of
+// the initial script, and the end-to-end suite in Chromium. Ends with one
+// summary line.
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,23 +9,34 @@ import { bootstrap, buildApp, findChromium, log, run } from './lib.mjs';
 
 bootstrap();
 
-const chromium = findChromium();
-if (!chromium) {
-  log(
-    'no Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH to a Chromium or Chrome executable',
-  );
-  process.stdout.write('tests: 0 passed, 0 failed\n');
-  process.exit(1);
-}
-
+const started = Date.now();
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const reports = mkdtempSync(join(tmpdir(), 'brightwick-test-'));
 const failures = [];
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 
+/** Runs one stage with its output shown as it comes. */
 async function stage(name, command, args, env = {}) {
   log(`── ${name}`);
-  const code = await run(command, args, { env: { ...process.env, ...env } });
+  const since = Date.now();
+  const { code } = await run(command, args, { env: { ...process.env, ...env } });
+  log(`   ${name}: ${code === 0 ? 'ok' : 'failed'} (${seconds(since)})`);
   if (code !== 0) failures.push(name);
+}
+
+/** Runs stages side by side; each one's output is shown whole when it ends. */
+async function parallel(stages) {
+  log(`── ${stages.map(([name]) => name).join(', ')} (in parallel)`);
+  await Promise.all(
+    stages.map(async ([name, start]) => {
+      const since = Date.now();
+      const { code, output } = await start();
+      const text = output.trim();
+      log(`── ${name}: ${code === 0 ? 'ok' : 'failed'} (${seconds(since)})`);
+      if (text !== '') process.stdout.write(`${text}\n`);
+      if (code !== 0) failures.push(name);
+    }),
+  );
 }
 
 function readJson(path) {
@@ -34,12 +47,30 @@ function readJson(path) {
   }
 }
 
-await stage('lint', npx, ['eslint', '.', '--max-warnings', '0']);
-await stage('format', npx, ['prettier', '--check', '.', '--log-level', 'warn']);
-// The contract tests compile the client's code against the service, so they have their own project.
-for (const project of ['app', 'server', 'server/test/contract', 'e2e']) {
-  await stage(`types (${project})`, npx, ['tsc', '-p', project, '--noEmit']);
-}
+const captured =
+  (...args) =>
+  () =>
+    run(npx, args, { capture: true });
+
+// One build serves every end-to-end service port: "origin" makes the app call
+// the origin it was loaded from.
+const e2eBuild = () =>
+  buildApp(
+    'dist-e2e',
+    { VITE_API_BASE_URL: 'origin', VITE_DEV_GOOGLE_SIGN_IN: 'true' },
+    { quiet: true },
+  );
+
+await parallel([
+  ['lint', captured('eslint', '.', '--max-warnings', '0')],
+  ['format', captured('prettier', '--check', '.', '--log-level', 'warn')],
+  // The contract tests compile the client's code against the service, so they have their own project.
+  ...['app', 'server', 'server/test/contract', 'e2e'].map((project) => [
+    `types (${project})`,
+    captured('tsc', '-p', project, '--noEmit'),
+  ]),
+  ['app build', e2eBuild],
+]);
 
 const unitReport = join(reports, 'unit.json');
 await stage('unit and service tests', npx, [
@@ -50,14 +81,23 @@ await stage('unit and service tests', npx, [
   `--outputFile.json=${unitReport}`,
 ]);
 
-// One build serves every end-to-end service port: "origin" makes the app call
-// the origin it was loaded from.
-buildApp('dist-e2e', { VITE_API_BASE_URL: 'origin', VITE_DEV_GOOGLE_SIGN_IN: 'true' });
+if (!failures.includes('app build')) {
+  await stage('initial script size', process.execPath, ['scripts/bundleSize.mjs', 'app/dist-e2e']);
+}
+
+const chromium = findChromium();
 const e2eReport = join(reports, 'e2e.json');
-await stage('end-to-end tests', npx, ['playwright', 'test', '-c', 'e2e'], {
-  CHROMIUM_PATH: chromium,
-  PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
-});
+if (!chromium) {
+  log(
+    'no Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH to a Chromium or Chrome executable',
+  );
+  failures.push('end-to-end tests (no Chromium)');
+} else if (!failures.includes('app build')) {
+  await stage('end-to-end tests', npx, ['playwright', 'test', '-c', 'e2e'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  });
+}
 
 let passed = 0;
 let failed = 0;
@@ -71,7 +111,8 @@ if (e2e?.stats) {
   passed += e2e.stats.expected ?? 0;
   failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
 }
-if (!unit || !e2e) failures.push('test reports missing');
+if (!unit || (chromium && !e2e)) failures.push('test reports missing');
 if (failures.length > 0) log(`failed: ${failures.join(', ')}`);
+log(`npm test took ${seconds(started)}`);
 process.stdout.write(`tests: ${passed} passed, ${failed} failed\n`);
 process.exit(failures.length > 0 || failed > 0 ? 1 : 0);

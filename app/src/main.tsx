@@ -15,6 +15,7 @@ import { AppConfig } from './core/constants/config';
 import { paymentSdkProvider } from './core/platform/providers';
 import { ProviderContainer, ProviderScope } from './core/state';
 import './core/theme/theme.css';
+import './core/theme/dialogs.css';
 import { MyApp } from './MyApp';
 
 /**

@@ -4,17 +4,16 @@
  *  2. 1,000 clients polling every 10 s for a minute, counting errors.
  * Targets: median under 5 ms, zero errors. BENCH_DURATION_S shortens step 2.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../src/auth/secrets.js';
 import { openDatabase } from '../src/db/database.js';
 import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
 import { createRepositories, type Repositories } from '../src/repositories/index.js';
+import { startService } from './service.js';
 
 const HISTORY = 10_000;
 const CLIENTS = 1_000;
@@ -84,6 +83,7 @@ async function prepare(dir: string): Promise<{ big: Poller; pollers: Poller[] }>
         passwordHash,
         googleSub: null,
         loginType: 'email',
+        verified: true,
         now: iso,
       });
       const token = repos.tokens.issue(user.id, 'email', now, 1);
@@ -97,33 +97,6 @@ async function prepare(dir: string): Promise<{ big: Poller; pollers: Poller[] }>
   })();
   db.close();
   return { big: pollers[0], pollers };
-}
-
-function startService(dir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', main, 'start', '--port', '0', '--redist-port', '0', '--data', dir],
-    {
-      env: { ...process.env, BRIGHTWICK_SEED_DEMO: 'false', BRIGHTWICK_LOG_LEVEL: 'error' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const url = /Brightwick service: (\S+)/.exec(out)?.[1];
-      if (url) {
-        resolve({
-          url,
-          stop: () =>
-            new Promise((done) => (child.once('exit', () => done()), child.kill('SIGTERM'))),
-        });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
 }
 
 function poll(url: string, poller: Poller, agent: Agent): Promise<number> {

@@ -1,11 +1,14 @@
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { webAppHeaders } from './plugins/webApp.js';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { startOutboxSweep } from './auth/mail.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
+import { lockDataDir } from './db/lock.js';
 import type { Producers } from './models/producers.js';
 import { registerCors } from './plugins/cors.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { strictValidatorCompiler } from './plugins/validation.js';
 import aiModelRoutes from './routes/aimodels/index.js';
 import authRoutes from './routes/auth/index.js';
 import devIssuerRoutes from './routes/auth/devIssuer.js';
@@ -17,7 +20,8 @@ import redistRoutes from './routes/redist/index.js';
 import testControlRoutes from './routes/testControl/index.js';
 import { fillWithCopies } from './seed/copies.js';
 import { seedDemo } from './seed/demo.js';
-import { createServices } from './services.js';
+import { createServices, type Services } from './services.js';
+import type { Db } from './db/database.js';
 import { systemClock, type Clock } from './util/time.js';
 
 export interface LogSink {
@@ -67,23 +71,33 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(baseOptions(config, options));
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const db = openDatabase(config.dataDir);
-  const services = await createServices(config, db, {
-    clock: options.clock ?? systemClock,
-    log: app.log,
-    producers: options.producers,
-  });
+  app.setValidatorCompiler(strictValidatorCompiler);
+  const lock = lockDataDir(config.dataDir);
+  let db: Db | null = null;
+  let services: Services;
+  try {
+    db = openDatabase(config.dataDir);
+    services = await createServices(config, db, {
+      clock: options.clock ?? systemClock,
+      log: app.log,
+      producers: options.producers,
+    });
+    if (config.seedDemo && (await seedDemo(services))) {
+      app.log.info({ email: config.demoEmail }, 'demo account created');
+    }
+    const demoUser = config.demoDialogues > 0 && services.repos.users.findByEmail(config.demoEmail);
+    if (demoUser) {
+      const added = fillWithCopies(services.repos.db, demoUser.id, config.demoDialogues);
+      if (added > 0) app.log.info({ added }, 'demo conversations copied');
+    }
+  } catch (error) {
+    db?.close();
+    lock.release();
+    throw error;
+  }
+  const database = db;
   app.decorate('services', services);
   app.decorateRequest('auth', null);
-  if (config.seedDemo && (await seedDemo(services))) {
-    app.log.info({ email: config.demoEmail }, 'demo account created');
-  }
-  const demoUser = config.demoDialogues > 0 && services.repos.users.findByEmail(config.demoEmail);
-  if (demoUser) {
-    const added = fillWithCopies(services.repos.db, demoUser.id, config.demoDialogues);
-    if (added > 0) app.log.info({ added }, 'demo conversations copied');
-  }
 
   registerCors(app);
   registerErrorHandling(app);
@@ -97,18 +111,39 @@ export async function buildApp(
   if (config.testControl) await app.register(testControlRoutes, { prefix: '/test' });
   if (config.staticDir) {
     // The built web app; every API route above is more specific than its wildcard.
+    // The build carries .br and .gz beside each text file.
     await app.register(fastifyStatic, {
       root: config.staticDir,
       prefix: '/',
-      index: 'index.html',
+      index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: webAppHeaders(config.staticDir),
     });
   }
 
-  app.addHook('onReady', async () => services.worker.start());
+  let stopSweep = () => {};
+  let heartbeat: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    stopSweep = startOutboxSweep(services, config.outboxSweepMs);
+    services.worker.start();
+    heartbeat = setInterval(
+      () => services.events.sweep((id) => services.repos.tokens.isLive(id, services.clock())),
+      config.events.heartbeatMs,
+    );
+    heartbeat.unref();
+  });
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
+    services.events.closeAll();
+  });
   app.addHook('onClose', async () => {
+    stopSweep();
     await services.worker.stop();
-    db.close();
+    database.close();
+    lock.release();
   });
   return app;
 }

@@ -13,6 +13,14 @@ export interface UpstreamConfig {
   provider: string;
   models: UpstreamModelConfig[];
   timeoutMs: number;
+  /** Largest upstream reply body read; a longer one fails the reply. */
+  maxResponseBytes: number;
+}
+
+/** Sends one account may make within a sliding window. */
+export interface SendLimitConfig {
+  perAccount: number;
+  windowMs: number;
 }
 
 export interface RateLimitConfig {
@@ -46,6 +54,10 @@ export interface Config {
   startingCredit: number;
   tokenTtlDays: number;
   resetTokenTtlMinutes: number;
+  /** Lifetime of the link that confirms a new account's address. */
+  verificationTokenTtlHours: number;
+  /** How often mail whose link has expired is removed from the outbox. */
+  outboxSweepMs: number;
   googleClientId: string;
   /** Google's published key set; empty disables it (only the development key is then trusted). */
   googleJwksUrl: string;
@@ -58,9 +70,21 @@ export interface Config {
   rateLimits: RateLimitConfig;
   logLevel: string;
   trustProxy: boolean;
+  /** Replies produced at once by each kind of producer. */
   workerConcurrency: number;
+  /** Replies of one account produced at once by one kind of producer. */
+  workerConcurrencyPerUser: number;
   replyMaxAttempts: number;
+  /** Wait before the first retry of a reply; doubled for each further one. */
+  replyRetryBaseMs: number;
+  /** Output tokens a reply may have; the money held for a send assumes all of them. */
+  maxReplyTokens: number;
+  sendLimit: SendLimitConfig;
+  /** Reply-event streams: the keep-alive period and how many may be open. */
+  events: { heartbeatMs: number; perAccount: number; total: number };
 }
+
+export const DEFAULT_UPSTREAM_MAX_BYTES = 4 * 1024 * 1024;
 
 export const DEV_GOOGLE_CLIENT_ID =
   '000000000000-brightwickdevclient0000000000000.apps.googleusercontent.com';
@@ -84,6 +108,8 @@ export function defaultConfig(cwd = process.cwd()): Config {
     startingCredit: 5,
     tokenTtlDays: 30,
     resetTokenTtlMinutes: 60,
+    verificationTokenTtlHours: 24,
+    outboxSweepMs: 60_000,
     googleClientId: DEV_GOOGLE_CLIENT_ID,
     googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
     demoEmail: 'demo@brightwick.local',
@@ -102,7 +128,12 @@ export function defaultConfig(cwd = process.cwd()): Config {
     logLevel: 'warn',
     trustProxy: false,
     workerConcurrency: 4,
+    workerConcurrencyPerUser: 2,
     replyMaxAttempts: 3,
+    replyRetryBaseMs: 2000,
+    maxReplyTokens: 4096,
+    sendLimit: { perAccount: 30, windowMs: 60 * 1000 },
+    events: { heartbeatMs: 15_000, perAccount: 8, total: 10_000 },
   };
 }
 

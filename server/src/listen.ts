@@ -23,8 +23,9 @@ export async function startService(
   config: Config,
   options: BuildOptions = {},
 ): Promise<RunningService> {
-  const redist = await buildRedistApp(config, options);
+  // The API first: it takes the data folder's lock, and a refusal leaves nothing open.
   const api = await buildApp(config, options);
+  const redist = await buildRedistApp(config, options);
   try {
     await redist.listen({ host: config.host, port: config.redistPort });
     await api.listen({ host: config.host, port: config.port });

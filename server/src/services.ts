@@ -4,6 +4,8 @@ import { DevGoogleIssuer, loadDevKey } from './auth/devGoogle.js';
 import { GoogleVerifier } from './auth/google.js';
 import { RateLimiter } from './auth/rateLimiter.js';
 import type { Db } from './db/database.js';
+import { SendLimiter } from './jobs/sendLimiter.js';
+import { ReplyEvents } from './events/replyEvents.js';
 import { ReplyWorker } from './jobs/worker.js';
 import { catalogueEntries } from './models/catalogue.js';
 import { createProducers, type Producers } from './models/producers.js';
@@ -16,6 +18,8 @@ export interface Runtime {
   /** Where this service is reachable, known once it listens. */
   apiOrigin: string | null;
   redistOrigin: string | null;
+  /** Test control: the event route answers 503, so clients must fall back to polling. */
+  eventsFailing: boolean;
 }
 
 export interface Services {
@@ -24,7 +28,9 @@ export interface Services {
   clock: Clock;
   runtime: Runtime;
   limiter: RateLimiter;
+  sendLimiter: SendLimiter;
   worker: ReplyWorker;
+  events: ReplyEvents;
   google: GoogleVerifier;
   devIssuer: DevGoogleIssuer | null;
 }
@@ -51,6 +57,15 @@ export async function createServices(
   const now = clock().toISOString();
   repos.models.sync(catalogueEntries(config, now.slice(0, 10)), now);
   const devKey = config.dev ? await loadDevKey(config.dataDir) : null;
+  const events = new ReplyEvents({
+    perAccount: config.events.perAccount,
+    total: config.events.total,
+  });
+  repos.tokens.onRevoke((revocation) =>
+    'tokenId' in revocation
+      ? events.closeToken(revocation.tokenId)
+      : events.closeUser(revocation.userId),
+  );
   return {
     config,
     repos,
@@ -59,16 +74,23 @@ export async function createServices(
       replyDelayMs: config.replyDelayMs,
       apiOrigin: config.publicUrl,
       redistOrigin: config.redistPublicUrl,
+      eventsFailing: false,
     },
     limiter: new RateLimiter(config.rateLimits.windowMs, clock),
+    sendLimiter: new SendLimiter(config.sendLimit.perAccount, config.sendLimit.windowMs, clock),
     worker: new ReplyWorker({
       repos,
       producers: { ...createProducers(config), ...options.producers },
       clock,
       log: options.log,
       concurrency: config.workerConcurrency,
+      concurrencyPerUser: config.workerConcurrencyPerUser,
       maxAttempts: config.replyMaxAttempts,
+      retryBaseMs: config.replyRetryBaseMs,
+      maxReplyTokens: config.maxReplyTokens,
+      events,
     }),
+    events,
     google: new GoogleVerifier({
       clientId: config.googleClientId,
       jwksUrl: config.googleJwksUrl,

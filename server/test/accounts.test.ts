@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, detailText, makeService, signUp, type TestService } from './helpers.js';
 
@@ -64,7 +65,7 @@ describe('registration and sign-in', () => {
     expect(detailText(reply)).toMatch(message);
   });
 
-  it('answers 401 for a wrong password and for an unknown address alike', async () => {
+  it('answers 400, never 401, for a wrong password and for an unknown address alike', async () => {
     await signUp(service.app, 'dan@example.com', 'right-password');
     const wrong = await post('/auth/login', {
       email: 'dan@example.com',
@@ -74,8 +75,25 @@ describe('registration and sign-in', () => {
       email: 'nobody@example.com',
       password: 'right-password',
     });
-    expect([wrong.statusCode, unknown.statusCode]).toEqual([401, 401]);
-    expect(wrong.json()).toEqual(unknown.json());
+    expect([wrong.statusCode, unknown.statusCode]).toEqual([400, 400]);
+    expect(wrong.json()).toEqual({ detail: 'Incorrect email or password' });
+    expect(unknown.json()).toEqual(wrong.json());
+  });
+
+  it('refuses a password sign-in to a Google-only account with the same answer', async () => {
+    const { users } = service.app.services.repos;
+    users.create({
+      email: 'gil@example.com',
+      name: 'Gil',
+      passwordHash: null,
+      googleSub: 'google-gil',
+      loginType: 'google',
+      verified: true,
+      now: service.clock.now().toISOString(),
+    });
+    const reply = await post('/auth/login', { email: 'gil@example.com', password: 'anything' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().detail).toBe('Incorrect email or password');
   });
 
   it('stores an argon2id hash of at least 19 MiB and 2 passes, and only a hash of the token', async () => {
@@ -91,7 +109,7 @@ describe('registration and sign-in', () => {
     expect(Number(m)).toBeGreaterThanOrEqual(19 * 1024);
     expect(Number(t)).toBeGreaterThanOrEqual(2);
     const stored = db.prepare('SELECT token_hash FROM access_tokens').pluck().all();
-    expect(stored).not.toContain(account.token);
+    expect(stored).toEqual([createHash('sha256').update(account.token).digest('hex')]);
     expect(JSON.stringify(db.prepare('SELECT * FROM access_tokens').all())).not.toContain(
       account.token,
     );

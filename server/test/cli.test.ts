@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli/run.js';
+import { placeDevKey } from './devKey.js';
 import { tempDir } from './helpers.js';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -50,6 +52,7 @@ describe('start command', () => {
   it('prints the two addresses and the demo account, serves them, and stops cleanly on SIGTERM', async () => {
     const dir = tempDir();
     dirs.push(dir);
+    placeDevKey(dir);
     const env = { BRIGHTWICK_DEMO_PASSWORD: 'cli-demo-pass' };
     const run = await start(dir, ['--dev', '--test-control', '--reply-delay-ms', '0'], env);
     expect(run.api).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -101,15 +104,17 @@ describe('start command', () => {
   });
 
   it.each([
-    ['an unknown option', ['--colour', 'blue'], /unknown option --colour/],
-    ['a port that is not a number', ['--port', 'eighty'], /--port must be an integer/],
-  ])('refuses %s with a usage message', async (_case, args, message) => {
-    const child = spawn(tsx, [main, 'start', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    children.push(child);
-    let err = '';
-    child.stderr!.on('data', (chunk) => (err += chunk));
-    expect(await exitOf(child)).toBe(2);
-    expect(err).toMatch(message);
-    expect(err).toContain('Usage:');
+    ['an unknown option', ['start', '--colour', 'blue'], /unknown option --colour/],
+    ['a port that is not a number', ['start', '--port', 'eighty'], /--port must be an integer/],
+    ['an unknown command', ['serve'], /unknown command "serve"/],
+    ['an argument the mail command does not take', ['mail', 'now'], /unexpected argument "now"/],
+  ])('refuses %s with a usage message and status 2', async (_case, args, message) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = await runCli(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
+    expect(status).toBe(2);
+    expect(err.join('\n')).toMatch(message);
+    expect(err.join('\n')).toContain('Usage:');
+    expect(out).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { loadMigrations, migrate } from '../src/db/migrate.js';
 import { tempDir } from './helpers.js';
-import { rmSync } from 'node:fs';
+import { chmodSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -22,6 +23,29 @@ describe('database', () => {
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     db.close();
+  });
+
+  it('keeps its folder to the owner and its files readable by the owner only', () => {
+    const root = tempDir();
+    dirs.push(root);
+    const dir = join(root, 'nested', 'data');
+    const db = openDatabase(dir);
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('k', 'v');
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(dir)).toBe(0o700);
+    for (const file of ['brightwick.sqlite', 'brightwick.sqlite-wal', 'brightwick.sqlite-shm']) {
+      expect([file, mode(join(dir, file))]).toEqual([file, 0o600]);
+    }
+    db.close();
+  });
+
+  it('narrows a database file an older version left readable by everyone', () => {
+    const { dir, db } = open();
+    db.close();
+    const file = join(dir, 'brightwick.sqlite');
+    chmodSync(file, 0o644);
+    openDatabase(dir).close();
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('applies each numbered migration once, in order', () => {

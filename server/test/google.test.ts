@@ -4,7 +4,15 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadDevKey } from '../src/auth/devGoogle.js';
 import { DEV_GOOGLE_CLIENT_ID } from '../src/config.js';
-import { makeService, signUp, type TestService } from './helpers.js';
+import {
+  bearer,
+  confirmAddress,
+  mailedToken,
+  makeService,
+  postForm,
+  signUp,
+  type TestService,
+} from './helpers.js';
 
 let service: TestService | undefined;
 let jwksServer: Server | undefined;
@@ -50,6 +58,11 @@ function sign(key: CryptoKey | Uint8Array, kid: string, claims: Claims = {}) {
     .sign(key);
 }
 
+const profile = (token: string) =>
+  service!.app.inject({ method: 'POST', url: '/profile/basicinfo', headers: bearer(token) });
+const passwordLogin = (email: string, password: string) =>
+  service!.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password } });
+
 describe('Google sign-in', () => {
   it('creates the account on first sign-in and finds it again on the next', async () => {
     service = await makeService();
@@ -65,11 +78,69 @@ describe('Google sign-in', () => {
     expect(second.json().access_token).not.toBe(first.json().access_token);
   });
 
-  it('links to an existing password account of the same address', async () => {
+  it('links to a password account whose address is confirmed, and both ways in keep working', async () => {
     service = await makeService();
     const account = await signUp(service.app, 'hal@example.com');
+    await confirmAddress(service.app, account.email);
     const reply = await google(await devToken('hal@example.com'));
     expect(reply.json().user.id).toBe(account.id);
+    expect((await profile(account.token)).statusCode).toBe(200);
+    expect((await passwordLogin(account.email, account.password)).statusCode).toBe(200);
+  });
+
+  it('takes an unconfirmed password account from whoever registered it', async () => {
+    service = await makeService();
+    // Someone registers the victim's address first and keeps a session open.
+    const squatter = await signUp(service.app, 'vic@example.com', 'squatters-password');
+    const verifyToken = mailedToken(service.app, squatter.email, '/auth/verify-email');
+
+    const victim = await google(await devToken('vic@example.com', 'Vic'));
+    expect(victim.statusCode).toBe(200);
+    expect(victim.json().user.id).toBe(squatter.id);
+
+    expect((await profile(squatter.token)).statusCode).toBe(401);
+    expect((await passwordLogin(squatter.email, 'squatters-password')).statusCode).toBe(400);
+    // The confirmation link in the victim's mailbox no longer does anything either.
+    expect(
+      (await postForm(service.app, '/auth/verify-email', { token: verifyToken })).statusCode,
+    ).toBe(400);
+    expect((await profile(victim.json().access_token)).statusCode).toBe(200);
+    const user = service.app.services.repos.users.get(squatter.id)!;
+    expect(user).toMatchObject({ password_hash: null, login_type: 'google' });
+    expect(user.email_verified_at).not.toBeNull();
+  });
+
+  it('never strips the password of an account whose address is confirmed', async () => {
+    service = await makeService();
+    const account = await signUp(service.app, 'yan@example.com');
+    await confirmAddress(service.app, account.email);
+    const { users } = service.app.services.repos;
+    expect(users.takeOverForGoogle(account.id, 'sub-yan', service.clock.now().toISOString())).toBe(
+      false,
+    );
+    expect(users.get(account.id)).toMatchObject({ google_sub: null, login_type: 'email' });
+    expect(users.get(account.id)!.password_hash).not.toBeNull();
+  });
+
+  it('leaves no session to a password sign-in that was being checked during the take-over', async () => {
+    service = await makeService();
+    await signUp(service.app, 'wes@example.com', 'squatters-password');
+    const idToken = await devToken('wes@example.com');
+    const [login, taken] = await Promise.all([
+      passwordLogin('wes@example.com', 'squatters-password'),
+      google(idToken),
+    ]);
+    expect(taken.statusCode).toBe(200);
+    if (login.statusCode === 200) {
+      expect((await profile(login.json().access_token)).statusCode).toBe(401);
+    } else {
+      expect(login.statusCode).toBe(400);
+    }
+    const live = service.app.services.repos.db
+      .prepare('SELECT count(*) FROM access_tokens WHERE revoked_at IS NULL')
+      .pluck()
+      .get();
+    expect(live).toBe(1);
   });
 
   it.each<[string, Claims]>([

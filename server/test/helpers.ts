@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { defaultConfig, type Config } from '../src/config.js';
+import { placeDevKey } from './devKey.js';
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -18,8 +19,9 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'bw-server-'));
 }
 
+/** Settings of a test service on dataDir; with `dev` on, the run's shared development key is put there. */
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
-  return {
+  const config: Config = {
     ...defaultConfig(dataDir),
     dataDir,
     redistDir: join(dataDir, 'redist'),
@@ -30,6 +32,8 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     googleJwksUrl: '',
     ...overrides,
   };
+  if (config.dev) placeDevKey(dataDir);
+  return config;
 }
 
 export interface TestService {
@@ -148,4 +152,31 @@ export async function messagesOf(
 export function detailText(reply: LightMyRequestResponse): string {
   const detail = reply.json().detail;
   return typeof detail === 'string' ? detail : detail.map((d: { msg: string }) => d.msg).join(', ');
+}
+
+/** The token of the newest mailed link to `path` for that address. */
+export function mailedToken(app: FastifyInstance, email: string, path: string): string {
+  const pattern = new RegExp(`${path.replace(/[/?]/g, '\\$&')}\\?token=([^\\s&]+)`);
+  const tokens = app.services.repos.outbox
+    .listFor(email)
+    .map((mail) => pattern.exec(mail.body)?.[1])
+    .filter((token): token is string => token !== undefined);
+  if (tokens.length === 0) throw new Error(`no mail to ${email} links to ${path}`);
+  return decodeURIComponent(tokens.at(-1)!);
+}
+
+export function postForm(app: FastifyInstance, url: string, fields: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** Follows the registration mail's link and confirms the address. */
+export async function confirmAddress(app: FastifyInstance, email: string): Promise<void> {
+  const token = mailedToken(app, email, '/auth/verify-email');
+  const reply = await postForm(app, '/auth/verify-email', { token });
+  if (reply.statusCode !== 200) throw new Error(`verify: ${reply.statusCode} ${reply.body}`);
 }

@@ -1,7 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli/run.js';
 import { base58check } from '../src/money/crypto.js';
 import { bearer, makeService, send, signUp, type Account, type TestService } from './helpers.js';
 
@@ -214,17 +213,20 @@ describe('crypto deposits', () => {
 });
 
 describe('credit command', () => {
-  const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-  const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+  async function credit(...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = await runCli(['credit', ...args, '--data', service.dir], {
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+    });
+    return { status, stdout: out.join('\n'), stderr: err.join('\n') };
+  }
 
   it('records a deposit in the ledger of the named account', async () => {
     service = await makeService({ startingCredit: 0 });
     const account = await signUp(service.app, 'payer@example.com');
-    const run = spawnSync(
-      tsx,
-      [main, 'credit', 'Payer@example.com', '12.5', '--data', service.dir],
-      { encoding: 'utf8' },
-    );
+    const run = await credit('Payer@example.com', '12.5');
     expect(run.status).toBe(0);
     expect(run.stdout).toContain('Credited $12.50 to payer@example.com');
     expect(await balanceOf(account)).toBe(12.5);
@@ -236,17 +238,34 @@ describe('credit command', () => {
     ).toBe(true);
   });
 
+  it('books the amount as written, to the millionth, without a binary fraction in between', async () => {
+    service = await makeService({ startingCredit: 0 });
+    await signUp(service.app, 'payer@example.com');
+    expect((await credit('payer@example.com', '0.000001')).status).toBe(0);
+    expect((await credit('payer@example.com', '999999999.999999')).status).toBe(0);
+    const booked = service.app.services.repos.db
+      .prepare("SELECT amount_micros FROM ledger WHERE type = 'deposit' ORDER BY id")
+      .pluck()
+      .all();
+    expect(booked).toEqual([1, 999_999_999_999_999]);
+  });
+
   it.each([
     ['an unknown account', ['nobody@example.com', '5'], /no account/],
     ['a negative amount', ['payer@example.com', '-5'], /positive/],
+    ['a zero amount', ['payer@example.com', '0.000000'], /positive/],
     ['a missing amount', ['payer@example.com'], /amount/],
-  ])('fails for %s', async (_case, args, message) => {
-    service = await makeService();
+    ['more than six decimals', ['payer@example.com', '1.0000001'], /6 after/],
+    ['an amount too large to book exactly', ['payer@example.com', '12345678901234.5'], /9 digits/],
+    ['an exponent', ['payer@example.com', '1e3'], /positive/],
+  ])('fails for %s and books nothing', async (_case, args, message) => {
+    service = await makeService({ startingCredit: 0 });
     await signUp(service.app, 'payer@example.com');
-    const run = spawnSync(tsx, [main, 'credit', ...args, '--data', service.dir], {
-      encoding: 'utf8',
-    });
-    expect(run.status).not.toBe(0);
+    const run = await credit(...args);
+    expect(run.status).toBe(2);
     expect(run.stderr).toMatch(message);
+    expect(service.app.services.repos.db.prepare('SELECT count(*) FROM ledger').pluck().get()).toBe(
+      0,
+    );
   });
 });

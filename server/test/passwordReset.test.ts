@@ -18,6 +18,8 @@ function mailedLink(email: string): string {
   return match![1];
 }
 
+const tokenOf = (link: string) => new URL(link, 'https://x').searchParams.get('token')!;
+
 const submit = (token: string, password: string, confirm = password) =>
   service.app.inject({
     method: 'POST',
@@ -35,7 +37,9 @@ describe('password reset', () => {
     expect(unknown.statusCode).toBe(200);
     expect(known.json()).toEqual(unknown.json());
     const { outbox } = service.app.services.repos;
-    expect(outbox.listFor('kim@example.com')).toHaveLength(1);
+    const resetMails = (email: string) =>
+      outbox.listFor(email).filter((mail) => mail.subject === 'Reset your Brightwick password');
+    expect(resetMails('kim@example.com')).toHaveLength(1);
     expect(outbox.listFor('ghost@example.com')).toHaveLength(0);
   });
 
@@ -43,7 +47,7 @@ describe('password reset', () => {
     const account = await signUp(service.app, 'lee@example.com', 'old-password');
     await requestReset('lee@example.com');
     const link = mailedLink('lee@example.com');
-    const token = new URL(link, 'https://x').searchParams.get('token')!;
+    const token = tokenOf(link);
 
     const pageReply = await service.app.inject({ method: 'GET', url: link });
     expect(pageReply.statusCode).toBe(200);
@@ -61,7 +65,7 @@ describe('password reset', () => {
         url: '/auth/login',
         payload: { email: account.email, password },
       });
-    expect((await login('old-password')).statusCode).toBe(401);
+    expect((await login('old-password')).statusCode).toBe(400);
     expect((await login('new-password')).statusCode).toBe(200);
     const old = await service.app.inject({
       method: 'POST',
@@ -74,6 +78,38 @@ describe('password reset', () => {
     expect((await submit(token, 'third-password')).statusCode).toBe(400);
   });
 
+  it('lets only one of parallel uses of a link set a password', async () => {
+    const account = await signUp(service.app, 'ola@example.com', 'old-password');
+    await requestReset(account.email);
+    const token = tokenOf(mailedLink(account.email));
+    const choices = ['first-choice', 'second-choice', 'third-choice'];
+    const replies = await Promise.all(choices.map((password) => submit(token, password)));
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(2);
+
+    const winner = choices[statuses.indexOf(200)];
+    for (const password of [...choices, 'old-password']) {
+      const login = await service.app.inject({
+        method: 'POST',
+        url: '/auth/login',
+        payload: { email: account.email, password },
+      });
+      expect(login.statusCode).toBe(password === winner ? 200 : 400);
+    }
+  });
+
+  it('keeps a link usable after a refused form, and spends older links with the first use', async () => {
+    const account = await signUp(service.app, 'pia@example.com', 'old-password');
+    await requestReset(account.email);
+    const older = tokenOf(mailedLink(account.email));
+    await requestReset(account.email);
+    const newer = tokenOf(mailedLink(account.email));
+    expect((await submit(newer, 'abc')).statusCode).toBe(422);
+    expect((await submit(newer, 'fresh-password')).statusCode).toBe(200);
+    expect((await submit(older, 'other-password')).statusCode).toBe(400);
+  });
+
   it.each([
     ['too short', 'abc', 'abc', 'at least 6 characters'],
     ['two different entries', 'long-enough', 'long-enougH', 'differ'],
@@ -82,7 +118,7 @@ describe('password reset', () => {
     async (_case, password, confirm, message) => {
       await signUp(service.app, 'max@example.com');
       await requestReset('max@example.com');
-      const token = new URL(mailedLink('max@example.com'), 'https://x').searchParams.get('token')!;
+      const token = tokenOf(mailedLink('max@example.com'));
       const reply = await submit(token, password, confirm);
       expect(reply.statusCode).toBe(422);
       expect(reply.body).toContain(message);

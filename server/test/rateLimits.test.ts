@@ -29,7 +29,7 @@ describe('sign-in limits', () => {
   it('locks an address after repeated failures, even for the right password, until the window passes', async () => {
     const account = await signUp(service.app, 'liz@example.com', 'the-password');
     for (let i = 0; i < 3; i++)
-      expect((await login(account.email, 'wrong', `10.0.0.${i}`)).statusCode).toBe(401);
+      expect((await login(account.email, 'wrong', `10.0.0.${i}`)).statusCode).toBe(400);
     const locked = await login(account.email, 'the-password', '10.0.0.9');
     expect(locked.statusCode).toBe(429);
     expect(locked.json().detail).toMatch(/Too many sign-in attempts/);
@@ -41,9 +41,41 @@ describe('sign-in limits', () => {
 
   it('limits one client address across many e-mail addresses', async () => {
     for (let i = 0; i < 5; i++)
-      expect((await login(`probe${i}@example.com`, 'x', '10.1.1.1')).statusCode).toBe(401);
+      expect((await login(`probe${i}@example.com`, 'x', '10.1.1.1')).statusCode).toBe(400);
     expect((await login('probe9@example.com', 'x', '10.1.1.1')).statusCode).toBe(429);
-    expect((await login('probe9@example.com', 'x', '10.1.1.2')).statusCode).toBe(401);
+    expect((await login('probe9@example.com', 'x', '10.1.1.2')).statusCode).toBe(400);
+  });
+
+  it('lets no more than the limit of parallel guesses reach the password check', async () => {
+    const account = await signUp(service.app, 'pat@example.com', 'the-password');
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(account.email, `guess-${i}`, `10.4.0.${i}`)),
+    );
+    const statuses = guesses.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(17);
+    expect((await login(account.email, 'the-password', '10.4.1.1')).statusCode).toBe(429);
+  });
+
+  it('holds one client address to its limit across parallel guesses at many addresses', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(`spray${i}@example.com`, 'x', '10.5.0.1')),
+    );
+    expect(guesses.filter((reply) => reply.statusCode === 400)).toHaveLength(5);
+  });
+
+  it('gives back the place of a sign-in that succeeds, also when it ran in parallel', async () => {
+    const account = await signUp(service.app);
+    const replies = await Promise.all([
+      login(account.email, account.password),
+      login(account.email, account.password),
+      login(account.email, 'wrong'),
+    ]);
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 400]);
+    // Only the failure counted: two more fit under the limit of three, then it is reached.
+    expect((await login(account.email, 'wrong')).statusCode).toBe(400);
+    expect((await login(account.email, 'wrong')).statusCode).toBe(400);
+    expect((await login(account.email, account.password)).statusCode).toBe(429);
   });
 
   it('does not count successful sign-ins', async () => {
@@ -61,7 +93,7 @@ describe('sign-in limits', () => {
       payload: {},
     });
     expect(reset.statusCode).toBe(200);
-    expect((await login('mo@example.com', 'x')).statusCode).toBe(401);
+    expect((await login('mo@example.com', 'x')).statusCode).toBe(400);
   });
 });
 

@@ -5,6 +5,8 @@ import {
   makeService,
   messagesOf,
   send,
+  mailedToken,
+  postForm,
   signUp,
   type Account,
   type TestService,
@@ -159,7 +161,7 @@ describe('request limits', () => {
 });
 
 describe('service log', () => {
-  it('never contains a password, an access token, a reset token or an identity token', async () => {
+  it('never contains a password, an access token, a mailed token or an identity token', async () => {
     const lines: string[] = [];
     service = await makeService(
       { logLevel: 'trace' },
@@ -179,9 +181,16 @@ describe('service log', () => {
       url: '/auth/password-reset-request',
       payload: { email: account.email },
     });
-    const mail = app.services.repos.outbox.listFor(account.email)[0].body;
-    const resetToken = /token=([^\s&]+)/.exec(mail)![1];
+    const resetToken = mailedToken(app, account.email, '/auth/reset-password');
     await app.inject({ method: 'GET', url: `/auth/reset-password?token=${resetToken}` });
+    await postForm(app, '/auth/reset-password', {
+      token: resetToken,
+      password: 'N3w-Secret-Passw0rd',
+      confirm: 'N3w-Secret-Passw0rd',
+    });
+    const verifyToken = mailedToken(app, account.email, '/auth/verify-email');
+    await app.inject({ method: 'GET', url: `/auth/verify-email?token=${verifyToken}` });
+    await postForm(app, '/auth/verify-email', { token: verifyToken });
     const idToken = (
       await app.inject({
         method: 'POST',
@@ -203,11 +212,14 @@ describe('service log', () => {
     const log = lines.join('');
     expect(log).toContain('incoming request');
     expect(log).toContain('/auth/reset-password');
+    expect(log).toContain('/auth/verify-email');
     for (const secret of [
       password,
       'Wr0ng-Passw0rd',
+      'N3w-Secret-Passw0rd',
       account.token,
       resetToken,
+      verifyToken,
       idToken,
       google.access_token,
     ]) {

@@ -54,6 +54,7 @@ const config = (): UpstreamConfig => ({
   provider: 'OpenAI',
   models: [{ name: 'gpt-test', priceInput: '1.00', priceOutput: '2.00' }],
   timeoutMs: 5000,
+  maxResponseBytes: 64 * 1024,
 });
 
 function request(overrides: Partial<ProduceRequest> = {}): ProduceRequest {
@@ -68,6 +69,7 @@ function request(overrides: Partial<ProduceRequest> = {}): ProduceRequest {
     contextPolicy: 'default',
     usePersonas: false,
     useTools: true,
+    maxOutputTokens: 4096,
     signal: new AbortController().signal,
     ...overrides,
   };
@@ -80,6 +82,7 @@ describe('upstream adapter', () => {
     expect(seen[0].authorization).toBe('Bearer sk-upstream-secret');
     expect(seen[0].body).toEqual({
       model: 'gpt-test',
+      max_tokens: 4096,
       messages: [
         { role: 'user', content: 'Earlier question' },
         { role: 'assistant', content: 'Earlier answer' },
@@ -156,12 +159,13 @@ describe('upstream models in the service', () => {
         price_per_million_input_tokens: '1.00',
       }),
     );
-    const sent = (
-      await send(service.app, account.token, 'hello upstream', {
-        provider: 'OpenAI',
-        model: 'gpt-test',
-      })
-    ).json();
+    const sent = // Long enough for the 1000 input tokens the upstream counts.
+      (
+        await send(service.app, account.token, 'hello upstream '.repeat(300), {
+          provider: 'OpenAI',
+          model: 'gpt-test',
+        })
+      ).json();
     await service.settle();
     const [, reply] = (await messagesOf(service.app, account.token, sent.dialogue_id)).messages;
     expect(reply).toMatchObject({

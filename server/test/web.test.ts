@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeService, tempDir, type TestService } from './helpers.js';
 
@@ -92,5 +93,78 @@ describe('built web app', () => {
     expect((await service.app.inject({ method: 'GET', url: '/aimodels/' })).statusCode).toBe(200);
     const missing = await service.app.inject({ method: 'GET', url: '/assets/none.js' });
     expect(missing.statusCode).toBe(404);
+  });
+});
+
+describe('delivery of the built app', () => {
+  const script = `export const app = "${'brightwick '.repeat(400)}";`;
+  const page = `<!doctype html><script type="module" src="./assets/index-Ab12Cd34.js"></script>${'<link rel="modulepreload">'.repeat(20)}`;
+
+  async function withBuild() {
+    const dir = tempDir();
+    const web = join(dir, 'web');
+    mkdirSync(join(web, 'assets'), { recursive: true });
+    mkdirSync(join(web, '.vite'), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': page,
+      'assets/index-Ab12Cd34.js': script,
+      // Copied as it is from the public folder: not hashed, so never cached for long.
+      'assets/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    };
+    for (const [name, body] of Object.entries(files)) {
+      writeFileSync(join(web, name), body);
+      writeFileSync(join(web, `${name}.gz`), gzipSync(body));
+      writeFileSync(join(web, `${name}.br`), brotliCompressSync(body));
+    }
+    writeFileSync(
+      join(web, '.vite', 'manifest.json'),
+      JSON.stringify({ 'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true } }),
+    );
+    service = await makeService({ staticDir: web }, { dir });
+  }
+
+  const get = (url: string, encoding?: string) =>
+    service.app.inject({
+      method: 'GET',
+      url,
+      headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+    });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends the pre-compressed %s variant to a browser that takes it', async (encoding, unpack) => {
+    await withBuild();
+    for (const [url, body, type] of [
+      ['/', page, /text\/html/],
+      ['/assets/index-Ab12Cd34.js', script, /javascript/],
+    ] as const) {
+      const reply = await get(url, `${encoding}, deflate`);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toMatch(type);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(unpack(reply.rawPayload).toString()).toBe(body);
+      expect(reply.rawPayload.length).toBeLessThan(body.length);
+    }
+  });
+
+  it('sends the plain file to a client that asks for no encoding', async () => {
+    await withBuild();
+    const reply = await get('/assets/index-Ab12Cd34.js');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body).toBe(script);
+  });
+
+  it('keeps hashed files for a year and has the page and unhashed files checked each time', async () => {
+    await withBuild();
+    for (const encoding of [undefined, 'gzip', 'br']) {
+      expect((await get('/assets/index-Ab12Cd34.js', encoding)).headers['cache-control']).toBe(
+        'public, max-age=31536000, immutable',
+      );
+      for (const url of ['/', '/index.html', '/assets/logo.svg']) {
+        expect((await get(url, encoding)).headers['cache-control']).toBe('no-cache');
+      }
+    }
   });
 });

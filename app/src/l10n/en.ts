@@ -105,6 +105,54 @@ export const en = {
   aboutYourBalanceText:
     'Your balance is used to pay for AI model usage. Each message consumes credits based on the model and message length.',
   failedToLoadBalance: 'Failed to load balance',
+  topUpFunds: 'Top Up Funds',
+  billingReport: 'Billing Report',
+  viewSpendingAndDeposits: 'View spending and deposits',
+  pricing: 'Pricing',
+  modelPricingPer1M: 'Model pricing per 1M tokens',
+  choosePaymentMethod: 'Choose Payment Method',
+  crypto: 'Crypto',
+  payWithCryptocurrency: 'Pay with cryptocurrency',
+
+  // Billing report and daily chart
+  previousMonth: 'Previous month',
+  nextMonth: 'Next month',
+  failedToLoadBillingData: 'Failed to load billing data',
+  noTransactions: 'No transactions',
+  noBillingDataForPeriod: 'No billing data available for this period',
+  totalSpending: 'Total Spending',
+  totalDeposits: 'Total Deposits',
+  dailyChart: 'Daily Chart',
+  spending: 'Spending',
+  deposits: 'Deposits',
+  selectDateRange: 'Select range',
+  save: 'Save',
+  noDataToDisplay: 'No data to display',
+  selectAtLeastOneFilter: 'Select at least one filter',
+  spendingTooltip: 'Spending: $',
+  depositsTooltip: 'Deposits: $',
+
+  // Crypto top-up
+  cryptoTopUp: 'Crypto Top-Up',
+  noCryptoMethods: 'No crypto payment methods available.',
+  sendTokenOnNetwork: (symbol: string, network: string) => `Send ${symbol} on ${network}`,
+  walletAddress: 'Wallet Address',
+  copyAddress: 'Copy address',
+  tokenContract: 'Token Contract',
+  copyContract: 'Copy contract',
+  sendOnlyWarning: (symbol: string) =>
+    `Send only ${symbol} to the wallet address above. Sending other tokens may result in loss of funds.`,
+  addressCopied: 'Address copied to clipboard',
+  contractCopied: 'Contract copied to clipboard',
+  copyFailed: 'Could not copy to clipboard',
+  qrCode: 'QR code',
+
+  // Price list
+  failedToLoadPricing: 'Failed to load pricing',
+  inputColumn: 'Input',
+  outputColumn: 'Output',
+  imageModels: 'Image models',
+  perImage: 'Per image',
 
   // Profile
   logout: 'Logout',

@@ -104,6 +104,54 @@ export const ru: AppStrings = {
   aboutYourBalanceText:
     'Баланс используется для оплаты работы AI-моделей. Каждое сообщение расходует кредиты в зависимости от модели и длины сообщения.',
   failedToLoadBalance: 'Не удалось загрузить баланс',
+  topUpFunds: 'Пополнить счёт',
+  billingReport: 'Отчёт по платежам',
+  viewSpendingAndDeposits: 'Просмотр расходов и пополнений',
+  pricing: 'Тарифы',
+  modelPricingPer1M: 'Цены на модели за 1М токенов',
+  choosePaymentMethod: 'Выберите способ оплаты',
+  crypto: 'Криптовалюта',
+  payWithCryptocurrency: 'Оплата криптовалютой',
+
+  // Billing report and daily chart
+  previousMonth: 'Предыдущий месяц',
+  nextMonth: 'Следующий месяц',
+  failedToLoadBillingData: 'Не удалось загрузить данные',
+  noTransactions: 'Транзакций нет',
+  noBillingDataForPeriod: 'Нет данных за этот период',
+  totalSpending: 'Всего расходов',
+  totalDeposits: 'Всего пополнений',
+  dailyChart: 'График по дням',
+  spending: 'Расходы',
+  deposits: 'Пополнения',
+  selectDateRange: 'Выберите период',
+  save: 'Сохранить',
+  noDataToDisplay: 'Нет данных для отображения',
+  selectAtLeastOneFilter: 'Выберите хотя бы один фильтр',
+  spendingTooltip: 'Расходы: $',
+  depositsTooltip: 'Пополнения: $',
+
+  // Crypto top-up
+  cryptoTopUp: 'Пополнение криптовалютой',
+  noCryptoMethods: 'Способы оплаты криптовалютой недоступны.',
+  sendTokenOnNetwork: (symbol: string, network: string) => `Отправить ${symbol} в сети ${network}`,
+  walletAddress: 'Адрес кошелька',
+  copyAddress: 'Скопировать адрес',
+  tokenContract: 'Контракт токена',
+  copyContract: 'Скопировать контракт',
+  sendOnlyWarning: (symbol: string) =>
+    `Отправляйте только ${symbol} на указанный адрес. Отправка других токенов может привести к потере средств.`,
+  addressCopied: 'Адрес скопирован в буфер обмена',
+  contractCopied: 'Контракт скопирован в буфер обмена',
+  copyFailed: 'Не удалось скопировать в буфер обмена',
+  qrCode: 'QR-код',
+
+  // Price list
+  failedToLoadPricing: 'Не удалось загрузить тарифы',
+  inputColumn: 'Вход',
+  outputColumn: 'Выход',
+  imageModels: 'Модели изображений',
+  perImage: 'За изображение',
 
   // Profile
   logout: 'Выйти',

@@ -9,6 +9,8 @@ export interface NewAccount {
   passwordHash: string | null;
   googleSub: string | null;
   loginType: 'email' | 'google';
+  /** Google vouched for the address; a password account proves it with the mailed link. */
+  verified: boolean;
 }
 
 export const EMAIL_TAKEN = 'An account with this email already exists';

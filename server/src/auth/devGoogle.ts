@@ -12,7 +12,7 @@ import {
 } from 'jose';
 import { GOOGLE_ISSUERS } from './google.js';
 
-const KEY_FILE = 'dev-google-key.json';
+export const DEV_KEY_FILE = 'dev-google-key.json';
 
 export interface DevKey {
   kid: string;
@@ -22,7 +22,7 @@ export interface DevKey {
 
 /** The development signing key, made at the first start and kept in the data folder. */
 export async function loadDevKey(dataDir: string): Promise<DevKey> {
-  const file = join(dataDir, KEY_FILE);
+  const file = join(dataDir, DEV_KEY_FILE);
   let privateJwk: JWK;
   if (existsSync(file)) {
     privateJwk = JSON.parse(readFileSync(file, 'utf8')) as JWK;

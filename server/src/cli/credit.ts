@@ -1,5 +1,5 @@
 import { openDatabase } from '../db/database.js';
-import { dollarsToMicros, formatDollars } from '../money/amounts.js';
+import { decimalToMicros, formatDollars } from '../money/amounts.js';
 import { createRepositories } from '../repositories/index.js';
 import { normaliseEmail } from '../repositories/users.js';
 import { UsageError } from './settings.js';
@@ -11,16 +11,18 @@ export function credit(
   amountText: string,
   description = 'Manual credit',
 ): string {
-  const amount = Number(amountText);
-  if (!/^\d+(\.\d{1,6})?$/.test(amountText) || !(amount > 0)) {
-    throw new UsageError(`the amount must be a positive number of dollars, got "${amountText}"`);
+  // Parsed as decimal text straight into micros: no binary fraction in between.
+  const micros = parseMicros(amountText);
+  if (micros === null || micros <= 0) {
+    throw new UsageError(
+      `the amount must be a positive number of dollars with at most 9 digits before the point and 6 after, got "${amountText}"`,
+    );
   }
   const db = openDatabase(dataDir);
   try {
     const repos = createRepositories(db);
     const user = repos.users.findByEmail(normaliseEmail(email));
     if (!user) throw new UsageError(`no account for ${email}`);
-    const micros = dollarsToMicros(amount);
     const balance = repos.ledger.record({
       userId: user.id,
       type: 'deposit',
@@ -31,5 +33,13 @@ export function credit(
     return `Credited ${formatDollars(micros)} to ${user.email}; balance ${formatDollars(balance)}`;
   } finally {
     db.close();
+  }
+}
+
+function parseMicros(text: string): number | null {
+  try {
+    return decimalToMicros(text);
+  } catch {
+    return null;
   }
 }

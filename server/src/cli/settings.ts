@@ -1,5 +1,10 @@
 import { resolve } from 'node:path';
-import { defaultConfig, parseUpstreamModels, type Config } from '../config.js';
+import {
+  DEFAULT_UPSTREAM_MAX_BYTES,
+  defaultConfig,
+  parseUpstreamModels,
+  type Config,
+} from '../config.js';
 
 type Kind = 'int' | 'number' | 'string' | 'bool';
 
@@ -139,6 +144,31 @@ export const SETTINGS: Setting[] = [
     kind: 'int',
     apply: (c, v) => (c.rateLimits.registerPerAddress = v as number),
   },
+  {
+    env: 'BRIGHTWICK_RATE_SEND_PER_ACCOUNT',
+    kind: 'int',
+    apply: (c, v) => (c.sendLimit.perAccount = v as number),
+  },
+  {
+    env: 'BRIGHTWICK_RATE_SEND_WINDOW_S',
+    kind: 'int',
+    apply: (c, v) => (c.sendLimit.windowMs = (v as number) * 1000),
+  },
+  {
+    env: 'BRIGHTWICK_WORKER_CONCURRENCY',
+    kind: 'int',
+    apply: (c, v) => (c.workerConcurrency = Math.max(1, v as number)),
+  },
+  {
+    env: 'BRIGHTWICK_WORKER_CONCURRENCY_PER_ACCOUNT',
+    kind: 'int',
+    apply: (c, v) => (c.workerConcurrencyPerUser = Math.max(1, v as number)),
+  },
+  {
+    env: 'BRIGHTWICK_MAX_REPLY_TOKENS',
+    kind: 'int',
+    apply: (c, v) => (c.maxReplyTokens = Math.max(1, v as number)),
+  },
 ];
 
 const UPSTREAM_ENV = {
@@ -147,6 +177,7 @@ const UPSTREAM_ENV = {
   provider: 'BRIGHTWICK_UPSTREAM_PROVIDER',
   models: 'BRIGHTWICK_UPSTREAM_MODELS',
   timeout: 'BRIGHTWICK_UPSTREAM_TIMEOUT_MS',
+  maxBytes: 'BRIGHTWICK_UPSTREAM_MAX_BYTES',
 };
 
 export class UsageError extends Error {}
@@ -170,6 +201,11 @@ function convert(kind: Kind, raw: string, name: string): string | number | boole
   }
   if (value < 0) throw new UsageError(`${name} must not be negative`);
   return value;
+}
+
+function envInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  return raw ? (convert('int', raw, name) as number) : undefined;
 }
 
 /** Splits "--name value", "--name=value" and bare flags; returns the positional arguments too. */
@@ -227,7 +263,8 @@ export function resolveConfig(
       apiKey: env[UPSTREAM_ENV.key] ?? '',
       provider: env[UPSTREAM_ENV.provider] || 'Upstream',
       models: parseUpstreamModels(env[UPSTREAM_ENV.models] ?? ''),
-      timeoutMs: Number(env[UPSTREAM_ENV.timeout] ?? 60_000),
+      timeoutMs: envInt(env, UPSTREAM_ENV.timeout) ?? 60_000,
+      maxResponseBytes: envInt(env, UPSTREAM_ENV.maxBytes) ?? DEFAULT_UPSTREAM_MAX_BYTES,
     };
   }
   return config;

@@ -11,6 +11,7 @@ export interface ReplyOptions {
   usePersonas: boolean;
   useTools: boolean;
   signal: AbortSignal;
+  maxOutputTokens: number;
 }
 
 /** What a producer needs to answer a user message, its context chosen by the policy. */

@@ -1,14 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { ReplyEvents } from '../events/replyEvents.js';
 import type { Producers } from '../models/producers.js';
 import { ProducerError, type ProducedReply } from '../models/types.js';
 import type { Repositories } from '../repositories/index.js';
-import type { JobRow } from '../repositories/jobs.js';
+import type { JobRow, LaneSlots } from '../repositories/jobs.js';
 import type { MessageRow } from '../repositories/messages.js';
 import type { ModelRow } from '../repositories/models.js';
 import type { Clock } from '../util/time.js';
+import { chargeableUsage, HISTORY_LIMIT, replyLimits, type ReplyLimits } from './limits.js';
 import { recordReply, replyRequest } from './reply.js';
 
-const HISTORY_LIMIT = 50;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface WorkerOptions {
@@ -16,18 +17,43 @@ export interface WorkerOptions {
   producers: Producers;
   clock: Clock;
   log: FastifyBaseLogger;
+  /** Jobs running at once in each lane (each kind of producer). */
   concurrency: number;
+  /** Jobs of one account running at once in a lane. */
+  concurrencyPerUser: number;
   maxAttempts: number;
+  /** Wait before the first retry; each further one waits twice as long. */
+  retryBaseMs: number;
+  /** Output tokens a reply may have when its job does not say. */
+  maxReplyTokens: number;
+  /** Told about each stored reply and failure mark, after its transaction commits. */
+  events?: Pick<ReplyEvents, 'publish'>;
 }
 
-/** Takes due jobs from the persistent queue and turns each into a model reply or a failure mark. */
+interface Running {
+  lane: string;
+  abort: AbortController;
+  done: Promise<void>;
+}
+
+/**
+ * Takes due jobs from the persistent queue and turns each into a model reply
+ * or a failure mark. Each kind of producer is a lane with its own slots, so a
+ * hung upstream cannot keep the local models from answering.
+ */
 export class ReplyWorker {
   private timer: NodeJS.Timeout | null = null;
-  private readonly running = new Map<number, { abort: AbortController; done: Promise<void> }>();
+  private readonly running = new Map<number, Running>();
   private stopped = true;
   private idleWaiters: (() => void)[] = [];
+  private readonly lanes: LaneSlots[];
 
-  constructor(private readonly options: WorkerOptions) {}
+  constructor(private readonly options: WorkerOptions) {
+    this.lanes = Object.keys(options.producers).map((lane) => ({
+      lane,
+      perUser: Math.max(1, Math.min(options.concurrencyPerUser, options.concurrency)),
+    }));
+  }
 
   start(): void {
     this.stopped = false;
@@ -58,23 +84,43 @@ export class ReplyWorker {
     });
   }
 
+  private runningIn(lane: string): number {
+    let count = 0;
+    for (const job of this.running.values()) if (job.lane === lane) count += 1;
+    return count;
+  }
+
+  /** Lanes with a free slot. */
+  private open(): LaneSlots[] {
+    return this.lanes.filter((slots) => this.runningIn(slots.lane) < this.options.concurrency);
+  }
+
   private schedule(): void {
     if (this.stopped) return this.releaseWaiters();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    const next = this.options.repos.jobs.nextRunAt();
+    let next: number | null = null;
+    for (const slots of this.open()) {
+      const at = this.options.repos.jobs.nextRunAt(slots);
+      if (at !== null && (next === null || at < next)) next = at;
+    }
     const delay = next === null ? null : Math.max(0, next - this.options.clock().getTime());
     if (this.running.size === 0 && delay !== 0) this.releaseWaiters();
-    if (delay === null || this.running.size >= this.options.concurrency) return;
+    if (delay === null) return;
     this.timer = setTimeout(() => this.tick(), Math.min(delay, MAX_TIMER_MS));
   }
 
   private tick(): void {
     this.timer = null;
     if (this.stopped) return;
-    const free = this.options.concurrency - this.running.size;
-    const jobs = this.options.repos.jobs.claimDue(this.options.clock().getTime(), free);
-    for (const job of jobs) this.run(job);
+    const now = this.options.clock().getTime();
+    for (const slots of this.open()) {
+      while (this.runningIn(slots.lane) < this.options.concurrency) {
+        const job = this.options.repos.jobs.claim(now, slots);
+        if (!job) break;
+        this.run(job);
+      }
+    }
     this.schedule();
   }
 
@@ -86,7 +132,7 @@ export class ReplyWorker {
         this.running.delete(job.id);
         this.schedule();
       });
-    this.running.set(job.id, { abort, done });
+    this.running.set(job.id, { lane: job.lane, abort, done });
   }
 
   /** A fault of our own: the message must not wait for a reply forever. */
@@ -117,18 +163,30 @@ export class ReplyWorker {
     const { repos, producers, clock } = this.options;
     const message = repos.messages.get(job.message_id);
     const model = repos.models.get(job.model_id);
-    if (!message || !model) return repos.jobs.complete(job.id, clock().toISOString());
+    if (!message || !model) {
+      repos.jobs.complete(job.id, clock().toISOString());
+      return;
+    }
     const earlier = repos.messages.historyBefore(message.dialogue_id, message.id, HISTORY_LIMIT);
+    const request = replyRequest(model, message, earlier, {
+      contextPolicy: job.context_policy,
+      usePersonas: job.use_personas === 1,
+      useTools: job.use_tools === 1,
+      signal,
+      maxOutputTokens: this.options.maxReplyTokens,
+    });
+    const limits: ReplyLimits =
+      job.max_input_tokens !== null && job.max_output_tokens !== null
+        ? {
+            maxInputTokens: job.max_input_tokens,
+            maxOutputTokens: job.max_output_tokens,
+            maxImages: model.type === 'image' ? 1 : 0,
+          }
+        : replyLimits(model, request, this.options.maxReplyTokens);
+    request.maxOutputTokens = limits.maxOutputTokens;
     let reply: ProducedReply;
     try {
-      reply = await producers[model.producer].produce(
-        replyRequest(model, message, earlier, {
-          contextPolicy: job.context_policy,
-          usePersonas: job.use_personas === 1,
-          useTools: job.use_tools === 1,
-          signal,
-        }),
-      );
+      reply = chargeableUsage(await producers[model.producer].produce(request), limits);
     } catch (error) {
       if (signal.aborted && this.stopped) return repos.jobs.release(job.id);
       return this.failed(job, message, error);
@@ -146,33 +204,63 @@ export class ReplyWorker {
       log.error({ err: error, job: job.id }, 'reply producer crashed');
     const now = clock();
     if (failure.retryable && job.attempts < this.options.maxAttempts) {
-      const backoff = 2000 * 2 ** (job.attempts - 1);
+      const backoff = this.options.retryBaseMs * 2 ** (job.attempts - 1);
       return repos.jobs.retryAt(job.id, now.getTime() + backoff, failure.code);
     }
     log.info({ job: job.id, code: failure.code }, 'reply failed');
-    repos.db.transaction(() => {
+    const owner = repos.db.transaction(() => {
+      // Ending the job decides: a job that is no longer running gets no second mark.
+      if (!repos.jobs.fail(job.id, failure.code, now.toISOString())) return undefined;
+      let userId: number | undefined;
       if (repos.messages.get(message.id)) {
         repos.messages.markFailed(
           message.id,
           { code: failure.code, message: failure.message },
           now.toISOString(),
         );
+        userId = repos.dialogues.find(message.dialogue_id)?.user_id;
       }
-      repos.jobs.fail(job.id, failure.code, now.toISOString());
+      return userId;
     })();
+    if (owner !== undefined) this.announce(owner, message, message.id, 'failed');
   }
 
-  /** The reply, its price in the ledger and the job's end: all or nothing. */
+  private announce(
+    userId: number,
+    message: MessageRow,
+    messageId: number,
+    kind: 'reply' | 'failed',
+  ): void {
+    try {
+      this.options.events?.publish(userId, {
+        dialogue_id: message.dialogue_id,
+        message_id: messageId,
+        kind,
+      });
+    } catch (error: unknown) {
+      // The reply is stored; a client that misses the event finds it at its next poll.
+      this.options.log.warn({ err: error }, 'reply event not delivered');
+    }
+  }
+
+  /**
+   * The reply, its price in the ledger and the job's end (which releases its
+   * hold): all or nothing. Ending the job decides, so a reply is stored and
+   * charged once.
+   */
   private store(job: JobRow, message: MessageRow, model: ModelRow, reply: ProducedReply): void {
     const { repos, clock } = this.options;
     const now = clock().toISOString();
-    repos.db.transaction(() => {
+    const stored = repos.db.transaction(() => {
+      if (!repos.jobs.complete(job.id, now)) return null;
       // The conversation may have been deleted while the model was busy.
       const dialogue = repos.dialogues.find(message.dialogue_id);
+      let replyId: number | undefined;
       if (dialogue && repos.messages.get(message.id)) {
-        recordReply(repos, dialogue.user_id, model, message, reply, now);
+        replyId = recordReply(repos, dialogue.user_id, model, message, reply, now).id;
       }
-      repos.jobs.complete(job.id, now);
+      return dialogue && replyId !== undefined ? { userId: dialogue.user_id, replyId } : null;
     })();
+    if (stored) this.announce(stored.userId, message, stored.replyId, 'reply');
   }
 }

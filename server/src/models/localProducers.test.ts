@@ -17,6 +17,7 @@ function request(prompt: string, overrides: Partial<ProduceRequest> = {}): Produ
     contextPolicy: 'default',
     usePersonas: false,
     useTools: true,
+    maxOutputTokens: 4096,
     signal: new AbortController().signal,
     ...overrides,
   };

@@ -22,6 +22,8 @@ export interface ProduceRequest {
   contextPolicy: ContextPolicy;
   usePersonas: boolean;
   useTools: boolean;
+  /** The longest reply the model is asked for, in tokens; it is charged for no more. */
+  maxOutputTokens: number;
   signal: AbortSignal;
 }
 

@@ -43,36 +43,94 @@ export function buildMessages(request: ProduceRequest): ChatMessage[] {
   return messages;
 }
 
-/** The upstream's own count when it reports one, else our estimate. */
-const count = (value: unknown, estimate: number) =>
-  typeof value === 'number' && value >= 0 ? Math.floor(value) : estimate;
+/** The upstream's own count when it reports one, else our estimate; a count that is no count fails. */
+function count(value: unknown, estimate: number): number {
+  if (value === undefined || value === null) return estimate;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  throw new ProducerError(
+    'The upstream reported an impossible token count.',
+    'upstream_format',
+    false,
+  );
+}
+
+class TooLarge extends Error {}
+
+/** The body as text, refusing (and dropping the connection) past `max` bytes. */
+async function readCapped(response: Response, max: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > max) {
+    await response.body?.cancel();
+    throw new TooLarge();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel();
+      throw new TooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
 
 /** Answers through any OpenAI-compatible chat-completions endpoint. */
 export class UpstreamProducer implements ReplyProducer {
   constructor(private readonly config: UpstreamConfig) {}
 
   async produce(request: ProduceRequest): Promise<ProducedReply> {
-    const signal = AbortSignal.any([request.signal, AbortSignal.timeout(this.config.timeoutMs)]);
-    let response: Response;
+    // An explicit timer on our own controller: a time-out signal that nothing
+    // else holds can be collected before it fires, leaving the call hanging.
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort(new Error('the upstream did not answer in time'));
+    }, this.config.timeoutMs);
+    const cancel = () => abort.abort(request.signal.reason);
+    if (request.signal.aborted) cancel();
+    else request.signal.addEventListener('abort', cancel, { once: true });
     try {
-      response = await fetch(`${this.config.baseUrl}/chat/completions`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          ...(this.config.apiKey ? { Authorization: `Bearer ${this.config.apiKey}` } : {}),
-        },
-        body: JSON.stringify({ model: request.model.name, messages: buildMessages(request) }),
-        signal,
-      });
+      return await this.call(request, abort.signal);
     } catch (error) {
+      if (error instanceof ProducerError) throw error;
+      if (timedOut) {
+        throw new ProducerError('The upstream did not answer in time.', 'upstream_timeout', true);
+      }
       const reason = error instanceof Error ? error.name : 'error';
       throw new ProducerError(
         `The upstream could not be reached (${reason}).`,
         'upstream_unreachable',
         true,
       );
+    } finally {
+      clearTimeout(timer);
+      request.signal.removeEventListener('abort', cancel);
     }
+  }
+
+  private async call(request: ProduceRequest, signal: AbortSignal): Promise<ProducedReply> {
+    const response = await fetch(`${this.config.baseUrl}/chat/completions`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(this.config.apiKey ? { Authorization: `Bearer ${this.config.apiKey}` } : {}),
+      },
+      body: JSON.stringify({
+        model: request.model.name,
+        messages: buildMessages(request),
+        max_tokens: request.maxOutputTokens,
+      }),
+      signal,
+    });
     if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
       // Rate limits and server faults pass; other refusals will not change on a retry.
       const retryable = response.status === 429 || response.status >= 500;
       throw new ProducerError(
@@ -81,7 +139,19 @@ export class UpstreamProducer implements ReplyProducer {
         retryable,
       );
     }
-    const body = (await response.json().catch(() => null)) as CompletionReply | null;
+    let text: string;
+    try {
+      text = await readCapped(response, this.config.maxResponseBytes);
+    } catch (error) {
+      if (!(error instanceof TooLarge)) throw error;
+      throw new ProducerError('The upstream reply was too large.', 'upstream_too_large', false);
+    }
+    let body: CompletionReply | null = null;
+    try {
+      body = JSON.parse(text) as CompletionReply | null;
+    } catch {
+      body = null;
+    }
     const content = body?.choices?.[0]?.message?.content;
     if (typeof content !== 'string') {
       throw new ProducerError('The upstream reply carried no message.', 'upstream_format', false);

@@ -11,8 +11,11 @@ export function decimalToMicros(text: string): number {
   return Number(match[1]) * 1_000_000 + Number(fraction);
 }
 
+/** Whole micros of a dollar amount; refuses one too large to count exactly. */
 export function dollarsToMicros(dollars: number): number {
-  return Math.round(dollars * 1_000_000);
+  const micros = Math.round(dollars * 1_000_000);
+  if (!Number.isSafeInteger(micros)) throw new RangeError(`not a countable amount: ${dollars}`);
+  return micros;
 }
 
 export function microsToDollars(micros: number): number {
@@ -43,10 +46,34 @@ export interface Usage {
   images: number;
 }
 
-/** What a reply costs in micros: token prices are per million tokens, image prices per image. */
-export function replyCost(prices: Prices, usage: Usage): number {
+function count(name: string, value: number): bigint {
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new RangeError(`${name} is not a whole non-negative count: ${value}`);
+  }
+  return BigInt(value);
+}
+
+/**
+ * Token prices are per million tokens, image prices per image. Worked out in
+ * exact integers: `up` rounds a part of a micro up (the most a reply may cost),
+ * otherwise to the nearest whole micro (what it does cost).
+ */
+function cost(prices: Prices, usage: Usage, up: boolean): number {
   const tokens =
-    usage.inputTokens * decimalToMicros(prices.priceInput) +
-    usage.outputTokens * decimalToMicros(prices.priceOutput);
-  return Math.round(tokens / 1_000_000) + usage.images * decimalToMicros(prices.priceImage);
+    count('inputTokens', usage.inputTokens) * BigInt(decimalToMicros(prices.priceInput)) +
+    count('outputTokens', usage.outputTokens) * BigInt(decimalToMicros(prices.priceOutput));
+  const images = count('images', usage.images) * BigInt(decimalToMicros(prices.priceImage));
+  const micros = (tokens + (up ? 999_999n : 500_000n)) / 1_000_000n + images;
+  if (micros > BigInt(Number.MAX_SAFE_INTEGER)) throw new RangeError('the cost is too large');
+  return Number(micros);
+}
+
+/** What a reply costs in micros. */
+export function replyCost(prices: Prices, usage: Usage): number {
+  return cost(prices, usage, false);
+}
+
+/** The most a reply within these counts can cost: never below `replyCost` of the same counts. */
+export function costCeiling(prices: Prices, usage: Usage): number {
+  return cost(prices, usage, true);
 }

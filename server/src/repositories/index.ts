@@ -7,7 +7,7 @@ import { MessagesRepository } from './messages.js';
 import { MetaRepository } from './meta.js';
 import { ModelsRepository } from './models.js';
 import { OutboxRepository } from './outbox.js';
-import { PasswordResetsRepository } from './resets.js';
+import { SingleUseTokens } from './singleUseTokens.js';
 import { TokensRepository } from './tokens.js';
 import { UsersRepository } from './users.js';
 
@@ -15,7 +15,8 @@ export interface Repositories {
   db: Db;
   users: UsersRepository;
   tokens: TokensRepository;
-  resets: PasswordResetsRepository;
+  resets: SingleUseTokens;
+  verifications: SingleUseTokens;
   outbox: OutboxRepository;
   dialogues: DialoguesRepository;
   messages: MessagesRepository;
@@ -31,7 +32,8 @@ export function createRepositories(db: Db): Repositories {
     db,
     users: new UsersRepository(db),
     tokens: new TokensRepository(db),
-    resets: new PasswordResetsRepository(db),
+    resets: new SingleUseTokens(db, 'password_resets', 'bwr'),
+    verifications: new SingleUseTokens(db, 'email_verifications', 'bwv'),
     outbox: new OutboxRepository(db),
     dialogues: new DialoguesRepository(db),
     messages: new MessagesRepository(db),

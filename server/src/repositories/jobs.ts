@@ -6,57 +6,102 @@ export interface JobRow {
   id: number;
   message_id: number;
   model_id: number;
+  user_id: number | null;
+  lane: string;
   context_policy: ContextPolicy;
   use_personas: number;
   use_tools: number;
   status: 'pending' | 'running' | 'done' | 'failed';
   attempts: number;
   run_at: number;
+  hold_micros: number;
+  max_input_tokens: number | null;
+  max_output_tokens: number | null;
   created_at: string;
 }
 
 export interface NewJob {
   messageId: number;
   modelId: number;
+  userId: number;
+  lane: string;
   contextPolicy: ContextPolicy;
   usePersonas: boolean;
   useTools: boolean;
   runAt: number;
+  holdMicros: number;
+  maxInputTokens: number;
+  maxOutputTokens: number;
   now: string;
 }
 
-/** The persistent reply queue: a job per user message waiting for its answer. */
+/** How many jobs of one lane may run at once, in all and for one account. */
+export interface LaneSlots {
+  lane: string;
+  perUser: number;
+}
+
+/**
+ * The persistent reply queue: a job per user message waiting for its answer.
+ * A job that is pending or running holds back `hold_micros` of its account's
+ * balance; finishing it (done or failed) releases the hold.
+ */
 export class JobsRepository {
   private readonly insert;
   private readonly requeueRunning;
-  private readonly claim;
-  private readonly next;
+  private readonly claimOne;
+  private readonly nextIn;
   private readonly finish;
   private readonly retry;
+  private readonly held;
 
   constructor(db: Db) {
     this.insert = db.prepare(
-      `INSERT INTO reply_jobs (message_id, model_id, context_policy, use_personas, use_tools, run_at, created_at)
-       VALUES (@messageId, @modelId, @contextPolicy, @usePersonas, @useTools, @runAt, @now)`,
+      `INSERT INTO reply_jobs (message_id, model_id, user_id, lane, context_policy, use_personas,
+         use_tools, run_at, hold_micros, max_input_tokens, max_output_tokens, created_at)
+       VALUES (@messageId, @modelId, @userId, @lane, @contextPolicy, @usePersonas, @useTools,
+         @runAt, @holdMicros, @maxInputTokens, @maxOutputTokens, @now)`,
     );
     this.requeueRunning = db.prepare(
       "UPDATE reply_jobs SET status = 'pending' WHERE status = 'running'",
     );
-    this.claim = db.prepare<[number, number], JobRow>(
+    // A due job of the lane whose account runs the fewest jobs there (and
+    // fewer than its share), oldest first among equals: one account's flood
+    // waits behind everybody else's single messages. One statement, so two
+    // workers can never take the same job.
+    const candidates = `
+      FROM reply_jobs j
+     WHERE j.lane = @lane AND j.status = 'pending'
+       AND (SELECT count(*) FROM reply_jobs r
+             WHERE r.user_id IS j.user_id AND r.status = 'running' AND r.lane = @lane) < @perUser`;
+    this.claimOne = db.prepare<{ lane: string; perUser: number; now: number }, JobRow>(
       `UPDATE reply_jobs SET status = 'running', attempts = attempts + 1
-        WHERE id IN (SELECT id FROM reply_jobs WHERE status = 'pending' AND run_at <= ?
-                      ORDER BY run_at, id LIMIT ?)
+        WHERE id = (SELECT j.id ${candidates} AND j.run_at <= @now
+                     ORDER BY (SELECT count(*) FROM reply_jobs r
+                                WHERE r.user_id IS j.user_id AND r.status = 'running'
+                                  AND r.lane = @lane),
+                              j.run_at, j.id
+                     LIMIT 1)
+          AND status = 'pending'
         RETURNING *`,
     );
-    this.next = db
-      .prepare<[], number | null>("SELECT min(run_at) FROM reply_jobs WHERE status = 'pending'")
+    this.nextIn = db
+      .prepare<{ lane: string; perUser: number }, number | null>(
+        `SELECT min(j.run_at) ${candidates}`,
+      )
       .pluck();
     this.finish = db.prepare<[string, string, string | null, number]>(
-      'UPDATE reply_jobs SET status = ?, finished_at = ?, error = ? WHERE id = ?',
+      "UPDATE reply_jobs SET status = ?, finished_at = ?, error = ? WHERE id = ? AND status = 'running'",
     );
     this.retry = db.prepare<[number, string, number]>(
-      "UPDATE reply_jobs SET status = 'pending', run_at = ?, error = ? WHERE id = ?",
+      "UPDATE reply_jobs SET status = 'pending', run_at = ?, error = ? WHERE id = ? AND status = 'running'",
     );
+    this.held = db
+      .prepare<[number], number>(
+        `SELECT coalesce(sum(hold_micros), 0) FROM reply_jobs
+          WHERE user_id = ? AND status IN ('pending', 'running')`,
+      )
+      .pluck();
   }
 
   enqueue(job: NewJob): void {
@@ -67,25 +112,33 @@ export class JobsRepository {
     });
   }
 
-  /** Jobs a stopped worker left half done go back to the queue. */
+  /** Jobs a stopped (or killed) service left half done go back to the queue. */
   requeueInterrupted(): number {
     return this.requeueRunning.run().changes;
   }
 
-  claimDue(nowMs: number, max: number): JobRow[] {
-    return this.claim.all(nowMs, max).sort((a, b) => a.run_at - b.run_at || a.id - b.id);
+  /** Takes one due job of the lane, or none. */
+  claim(nowMs: number, slots: LaneSlots): JobRow | undefined {
+    return this.claimOne.get({ lane: slots.lane, perUser: slots.perUser, now: nowMs });
   }
 
-  nextRunAt(): number | null {
-    return this.next.get() ?? null;
+  /** When the lane's next job may be taken (already past when one is due), or null. */
+  nextRunAt(slots: LaneSlots): number | null {
+    return this.nextIn.get({ lane: slots.lane, perUser: slots.perUser }) ?? null;
   }
 
-  complete(id: number, now: string): void {
-    this.finish.run('done', now, null, id);
+  /** Money of the account held back by its open jobs. */
+  heldFor(userId: number): number {
+    return this.held.get(userId)!;
   }
 
-  fail(id: number, error: string, now: string): void {
-    this.finish.run('failed', now, error, id);
+  /** Ends a running job; false when it was not running (another worker ended it). */
+  complete(id: number, now: string): boolean {
+    return this.finish.run('done', now, null, id).changes > 0;
+  }
+
+  fail(id: number, error: string, now: string): boolean {
+    return this.finish.run('failed', now, error, id).changes > 0;
   }
 
   retryAt(id: number, runAt: number, error: string): void {

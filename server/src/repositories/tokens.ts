@@ -9,17 +9,27 @@ export interface Session {
 
 const HOUR_MS = 60 * 60 * 1000;
 
+/** Which sessions a revocation ended: one token, or every token of an account. */
+export type Revocation = { tokenId: number } | { userId: number };
+
 export class TokensRepository {
   private readonly insert;
+  private readonly insertForPassword;
   private readonly lookup;
   private readonly touch;
   private readonly revokeOne;
   private readonly revokeUser;
+  private readonly live;
+  private readonly revokeListeners: ((revocation: Revocation) => void)[] = [];
 
   constructor(db: Db) {
     this.insert = db.prepare<[number, string, string, string, string]>(
       `INSERT INTO access_tokens (user_id, token_hash, login_type, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.insertForPassword = db.prepare<[number, string, string, string, string, number, string]>(
+      `INSERT INTO access_tokens (user_id, token_hash, login_type, created_at, expires_at)
+       SELECT ?, ?, ?, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
     );
     this.lookup = db.prepare<
       [string, string],
@@ -38,6 +48,18 @@ export class TokensRepository {
     this.revokeUser = db.prepare<[string, number]>(
       'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
     );
+    this.live = db.prepare<[number, string], { id: number }>(
+      'SELECT id FROM access_tokens WHERE id = ? AND revoked_at IS NULL AND expires_at > ?',
+    );
+  }
+
+  /** Long-lived connections (event streams) end with the session that opened them. */
+  onRevoke(listener: (revocation: Revocation) => void): void {
+    this.revokeListeners.push(listener);
+  }
+
+  isLive(tokenId: number, now: Date): boolean {
+    return this.live.get(tokenId, now.toISOString()) !== undefined;
   }
 
   /** Issues a new bearer token; only its hash is stored. */
@@ -46,6 +68,31 @@ export class TokensRepository {
     const expires = new Date(now.getTime() + ttlDays * 24 * HOUR_MS);
     this.insert.run(userId, hashToken(token), loginType, now.toISOString(), expires.toISOString());
     return token;
+  }
+
+  /**
+   * Issues a token only while the account still has the password hash that
+   * was just checked: a reset or a Google take-over during the slow check
+   * must not be undone by a session opened with the old password.
+   */
+  issueForPassword(
+    userId: number,
+    passwordHash: string,
+    now: Date,
+    ttlDays: number,
+  ): string | null {
+    const token = newToken('bwt');
+    const expires = new Date(now.getTime() + ttlDays * 24 * HOUR_MS);
+    const inserted = this.insertForPassword.run(
+      userId,
+      hashToken(token),
+      'email',
+      now.toISOString(),
+      expires.toISOString(),
+      userId,
+      passwordHash,
+    );
+    return inserted.changes === 1 ? token : null;
   }
 
   resolve(token: string, now: Date): Session | null {
@@ -61,9 +108,16 @@ export class TokensRepository {
 
   revoke(tokenId: number, now: string): void {
     this.revokeOne.run(now, tokenId);
+    this.revoked({ tokenId });
   }
 
   revokeAll(userId: number, now: string): number {
-    return this.revokeUser.run(now, userId).changes;
+    const changes = this.revokeUser.run(now, userId).changes;
+    this.revoked({ userId });
+    return changes;
+  }
+
+  private revoked(revocation: Revocation): void {
+    for (const listener of this.revokeListeners) listener(revocation);
   }
 }

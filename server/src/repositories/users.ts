@@ -10,6 +10,8 @@ export interface UserRow {
   account_type: string;
   is_admin: number;
   balance_micros: number;
+  /** When the account showed that it holds its address (a mailed link, or Google); null if never. */
+  email_verified_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -20,6 +22,8 @@ export interface NewUser {
   passwordHash: string | null;
   googleSub: string | null;
   loginType: string;
+  /** The address is already proven (Google vouched for it). */
+  verified: boolean;
   now: string;
 }
 
@@ -32,14 +36,17 @@ export class UsersRepository {
   private readonly updatePassword;
   private readonly updateGoogle;
   private readonly updateBalance;
+  private readonly verify;
+  private readonly takeOver;
 
   constructor(db: Db) {
     this.insert = db.prepare<
-      [string, string | null, string | null, string | null, string, string, string],
+      [string, string | null, string | null, string | null, string, string | null, string, string],
       UserRow
     >(
-      `INSERT INTO users (email, name, password_hash, google_sub, login_type, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      `INSERT INTO users
+         (email, name, password_hash, google_sub, login_type, email_verified_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     );
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
     this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
@@ -56,6 +63,16 @@ export class UsersRepository {
     this.updateBalance = db.prepare<[number, number]>(
       'UPDATE users SET balance_micros = ? WHERE id = ?',
     );
+    this.verify = db.prepare<[string, string, number]>(
+      `UPDATE users SET email_verified_at = ?, updated_at = ?
+        WHERE id = ? AND email_verified_at IS NULL`,
+    );
+    this.takeOver = db.prepare<[string, string, string, number]>(
+      `UPDATE users
+          SET google_sub = ?, password_hash = NULL, login_type = 'google',
+              email_verified_at = ?, updated_at = ?
+        WHERE id = ? AND email_verified_at IS NULL AND google_sub IS NULL`,
+    );
   }
 
   create(user: NewUser): UserRow {
@@ -65,6 +82,7 @@ export class UsersRepository {
       user.passwordHash,
       user.googleSub,
       user.loginType,
+      user.verified ? user.now : null,
       user.now,
       user.now,
     )!;
@@ -92,6 +110,19 @@ export class UsersRepository {
 
   linkGoogle(id: number, sub: string, now: string): void {
     this.updateGoogle.run(sub, now, id);
+  }
+
+  markVerified(id: number, now: string): void {
+    this.verify.run(now, now, id);
+  }
+
+  /**
+   * Hands an account whose address was never proven to the Google identity
+   * that proves it: the password someone else may have chosen is removed.
+   * True when the account was still unproven and is now Google's.
+   */
+  takeOverForGoogle(id: number, sub: string, now: string): boolean {
+    return this.takeOver.run(sub, now, now, id).changes === 1;
   }
 
   /** Sets the balance without a ledger row (test control only). */

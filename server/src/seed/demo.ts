@@ -67,6 +67,8 @@ export async function seedDemo(services: Services): Promise<boolean> {
       passwordHash,
       googleSub: null,
       loginType: 'email',
+      // The operator chose this address; there is no mailbox to confirm.
+      verified: true,
     },
     new Date(at(58)),
   );
@@ -106,6 +108,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
             usePersonas: false,
             useTools: true,
             signal: new AbortController().signal,
+            maxOutputTokens: services.config.maxReplyTokens,
           }),
         );
         recordReply(repos, user.id, model, message, reply, repliedAt);

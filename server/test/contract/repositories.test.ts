@@ -125,11 +125,19 @@ describe('accounts', () => {
     );
   });
 
-  it('turns a wrong password into the 401 text', async () => {
+  it.each([
+    ['a wrong password', 'known'],
+    ['an unknown address', 'nobody@example.com'],
+  ])('shows the service text for %s and keeps the stored session', async (_case, address) => {
     const { email } = await signedIn();
-    await expect(
-      repos().auth.login(new LoginRequest({ email, password: 'not-it' })),
-    ).rejects.toThrow(TEXTS.unauthorized);
+    const stored = await client.secureStore.read('access_token');
+    const login = repos().auth.login(
+      new LoginRequest({ email: address === 'known' ? email : address, password: 'not-it' }),
+    );
+    await expect(login).rejects.toThrow(/^Incorrect email or password$/);
+    // A 401 would have ended the session; a refused sign-in is not an expired token.
+    expect(await client.secureStore.read('access_token')).toBe(stored);
+    expect(stored).not.toBeNull();
   });
 
   it('accepts reset requests for any address', async () => {

@@ -2,14 +2,29 @@
  * Every host, key and identifier the client uses, fixed at build time through
  * VITE_ settings. The defaults point at the local reference service.
  *
- * The special value "origin" means "the origin this page was loaded from": the
- * end-to-end build uses it so one build can talk to a service on any port.
+ * The special value "origin" means "the origin this page was loaded from", and
+ * "origin:PORT" the same scheme and host at another port: `npm start` and the
+ * end-to-end build use them so one build talks to a service on any port.
  */
 const env = import.meta.env ?? {};
 
-function resolveOrigin(value: string): string {
-  if (value !== 'origin') return value.replace(/\/+$/, '');
-  return typeof location === 'undefined' ? 'http://localhost:8195' : location.origin;
+type PageLocation = Pick<Location, 'protocol' | 'hostname' | 'origin'>;
+
+const pageLocation: PageLocation | undefined =
+  typeof location === 'undefined' ? undefined : location;
+
+/** An address setting as an origin without trailing slash ("origin" forms resolved). */
+export function resolveOrigin(
+  value: string,
+  page: PageLocation | undefined = pageLocation,
+): string {
+  const match = /^origin(?::(\d{1,5}))?$/.exec(value);
+  if (!match) return value.replace(/\/+$/, '');
+  const port = match[1];
+  if (page === undefined) return `http://localhost:${port ?? '8195'}`;
+  if (port === undefined) return page.origin;
+  // An IPv6 host name keeps its brackets here.
+  return `${page.protocol}//${page.hostname}:${port}`;
 }
 
 function setting(value: string | undefined, fallback: string): string {

@@ -6,15 +6,48 @@ interface IonBackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
 }
 
+/** Dialogs, pickers, sheets and menus that back closes before anything else. */
+const overlaySelector = [
+  'ion-alert',
+  'ion-action-sheet',
+  'ion-modal',
+  'ion-picker',
+  'ion-picker-legacy',
+  'ion-popover',
+  'ion-select-modal',
+].join(',');
+
+interface Overlay extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  backdropDismiss?: boolean;
+}
+
+/** Closes the topmost open overlay, as its own backdrop tap would; false when none is open. */
+export function dismissTopOverlay(): boolean {
+  const open = [...document.querySelectorAll<Overlay>(overlaySelector)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.dismiss !== undefined,
+  );
+  if (open.length === 0) return false;
+  // Ionic stacks overlays by z-index in the order they were presented.
+  const top = open.reduce((a, b) => (Number(b.style.zIndex) >= Number(a.style.zIndex) ? b : a));
+  // An overlay that keeps itself open (backdropDismiss false) still takes the back action.
+  if (top.backdropDismiss !== false) void top.dismiss(undefined, 'backdrop');
+  return true;
+}
+
 /**
- * The system back action. On the device Ionic turns Android's back button into
+ * The system back action: an open dialog, picker or popover closes first;
+ * otherwise the handler runs. On the device Ionic turns Android's back button into
  * "ionBackButton"; our handler takes it at a high priority and never passes it
  * on, so Ionic's default (leaving the app) never runs. In the browser a spare
  * history entry catches the back button and is put back each time, so back
  * never leaves the app either.
  */
 export function onBackAction(handler: BackHandler): () => void {
-  return Capacitor.isNativePlatform() ? onHardwareBack(handler) : onBrowserBack(handler);
+  const back = () => {
+    if (!dismissTopOverlay()) handler();
+  };
+  return Capacitor.isNativePlatform() ? onHardwareBack(back) : onBrowserBack(back);
 }
 
 function onHardwareBack(handler: BackHandler): () => void {

@@ -1,17 +1,17 @@
 import { useIonToast } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useEffect, type RefObject } from 'react';
 import './snackBar.css';
 
 export type SnackBarKind = 'success' | 'failure' | 'notice';
 
 /** Outcome notices: green for success, red for failure, orange when there is nothing to do. */
-export function useSnackBar(): (message: string, kind: SnackBarKind) => void {
+export function useSnackBar(): (message: string, kind: SnackBarKind, durationMs?: number) => void {
   const [present] = useIonToast();
   return useCallback(
-    (message: string, kind: SnackBarKind) => {
+    (message: string, kind: SnackBarKind, durationMs = 4000) => {
       void present({
         message,
-        duration: 4000,
+        duration: durationMs,
         position: 'bottom',
         cssClass: `bw-snack-bar bw-snack-bar--${kind}`,
         swipeGesture: 'vertical',
@@ -19,4 +19,46 @@ export function useSnackBar(): (message: string, kind: SnackBarKind) => void {
     },
     [present],
   );
+}
+
+/** The variable the snack bar's bottom edge keeps clear of (see snackBar.css). */
+export const snackBarLiftVariable = '--bw-snack-bar-lift';
+
+const lifts = new Set<Element>();
+let observer: ResizeObserver | undefined;
+
+/** How far above the bottom of the window every visible lifting element reaches. */
+function updateLift(): void {
+  let lift = 0;
+  for (const element of lifts) {
+    const box = element.getBoundingClientRect();
+    if (box.height > 0) lift = Math.max(lift, window.innerHeight - box.top);
+  }
+  document.documentElement.style.setProperty(snackBarLiftVariable, `${Math.max(0, lift)}px`);
+}
+
+/**
+ * Keeps snack bars above the element while it is on screen (the tab bar, a
+ * compose area), so a notice never covers it or takes its taps. Snack bars
+ * already showing move with it; the highest such element wins.
+ *
+ *   const bar = useRef<HTMLDivElement>(null);
+ *   useSnackBarLift(bar);
+ */
+export function useSnackBarLift(ref: RefObject<Element | null>): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!(element instanceof Element)) return;
+    observer ??= new ResizeObserver(updateLift);
+    lifts.add(element);
+    observer.observe(element);
+    window.addEventListener('resize', updateLift);
+    updateLift();
+    return () => {
+      lifts.delete(element);
+      observer?.unobserve(element);
+      if (lifts.size === 0) window.removeEventListener('resize', updateLift);
+      updateLift();
+    };
+  }, [ref]);
 }

@@ -52,7 +52,7 @@ export function realText(value: number): string {
 }
 
 /** How one field of a record is read, written and printed. */
-export interface FieldSpec<T> {
+export interface FieldCodec<T> {
   /** The JSON key. */
   readonly key: string;
   read(record: string, json: JsonObject): T;
@@ -63,14 +63,14 @@ export interface FieldSpec<T> {
   /** Value used when the constructor omits the field. */
   readonly fallback: T | undefined;
   /** The same field, left out of the text form. */
-  hidden(): FieldSpec<T>;
+  hidden(): FieldCodec<T>;
 }
 
 function raw(json: JsonObject, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
-interface SpecParts<T> {
+interface CodecParts<T> {
   key: string;
   read(record: string, json: JsonObject): T;
   write(value: T): JsonValue;
@@ -79,15 +79,15 @@ interface SpecParts<T> {
   secret?: boolean;
 }
 
-function fieldSpec<T>(parts: SpecParts<T>): FieldSpec<T> {
-  const built: FieldSpec<T> = {
+function fieldCodec<T>(parts: CodecParts<T>): FieldCodec<T> {
+  const built: FieldCodec<T> = {
     key: parts.key,
     read: parts.read,
     write: parts.write,
     text: parts.text,
     secret: parts.secret ?? false,
     fallback: parts.fallback,
-    hidden: () => fieldSpec({ ...parts, secret: true }),
+    hidden: () => fieldCodec({ ...parts, secret: true }),
   };
   return built;
 }
@@ -147,9 +147,14 @@ const asList: Check<unknown[]> = (v) => (Array.isArray(v) ? v : undefined);
 /** The field kinds of the record tables. */
 export const field = {
   string: (key: string) =>
-    fieldSpec<string>({ key, read: required(key, 'a string', asString), write: plain, text: show }),
+    fieldCodec<string>({
+      key,
+      read: required(key, 'a string', asString),
+      write: plain,
+      text: show,
+    }),
   optString: (key: string) =>
-    fieldSpec<string | null>({
+    fieldCodec<string | null>({
       key,
       read: optional(key, 'a string', asString),
       write: plain,
@@ -157,9 +162,9 @@ export const field = {
       fallback: null,
     }),
   int: (key: string) =>
-    fieldSpec<number>({ key, read: required(key, 'a number', asInt), write: plain, text: show }),
+    fieldCodec<number>({ key, read: required(key, 'a number', asInt), write: plain, text: show }),
   optInt: (key: string) =>
-    fieldSpec<number | null>({
+    fieldCodec<number | null>({
       key,
       read: optional(key, 'a number', asInt),
       write: plain,
@@ -167,14 +172,14 @@ export const field = {
       fallback: null,
     }),
   real: (key: string) =>
-    fieldSpec<number>({
+    fieldCodec<number>({
       key,
       read: required(key, 'a number', asNumber),
       write: plain,
       text: showReal,
     }),
   optReal: (key: string) =>
-    fieldSpec<number | null>({
+    fieldCodec<number | null>({
       key,
       read: optional(key, 'a number', asNumber),
       write: plain,
@@ -182,9 +187,14 @@ export const field = {
       fallback: null,
     }),
   bool: (key: string) =>
-    fieldSpec<boolean>({ key, read: required(key, 'a boolean', asBool), write: plain, text: show }),
+    fieldCodec<boolean>({
+      key,
+      read: required(key, 'a boolean', asBool),
+      write: plain,
+      text: show,
+    }),
   optBool: (key: string) =>
-    fieldSpec<boolean | null>({
+    fieldCodec<boolean | null>({
       key,
       read: optional(key, 'a boolean', asBool),
       write: plain,
@@ -193,7 +203,7 @@ export const field = {
     }),
   /** Optional boolean where missing or null means false. */
   boolOrFalse: (key: string) =>
-    fieldSpec<boolean>({
+    fieldCodec<boolean>({
       key,
       read: (record, json) => optional(key, 'a boolean', asBool)(record, json) ?? false,
       write: plain,
@@ -205,7 +215,7 @@ export const field = {
    * offset means UTC; an unparsable text fails the read. Written as ISO text.
    */
   optDateTime: (key: string) =>
-    fieldSpec<Date | null>({
+    fieldCodec<Date | null>({
       key,
       read: (record, json) => {
         const text = optional(key, 'a string', asString)(record, json);
@@ -222,7 +232,7 @@ export const field = {
     }),
   /** Optional free-form JSON value, kept exactly as received (frozen). */
   optJson: (key: string) =>
-    fieldSpec<JsonValue | null>({
+    fieldCodec<JsonValue | null>({
       key,
       read: (_record, json) => {
         const value = raw(json, key);
@@ -234,7 +244,7 @@ export const field = {
     }),
   /** Optional free-form JSON object (frozen). */
   optObject: (key: string) =>
-    fieldSpec<JsonObject | null>({
+    fieldCodec<JsonObject | null>({
       key,
       read: (record, json) => {
         const value = optional(key, 'a JSON object', (v) => (isJsonObject(v) ? v : undefined))(
@@ -249,7 +259,7 @@ export const field = {
     }),
   /** Optional nested record. */
   optRecord: <R extends Writable>(key: string, reader: RecordReader<R>) =>
-    fieldSpec<R | null>({
+    fieldCodec<R | null>({
       key,
       read: (record, json) => {
         const value = optional(key, 'a JSON object', (v) => (isJsonObject(v) ? v : undefined))(
@@ -264,7 +274,7 @@ export const field = {
     }),
   /** Required list of nested records; every element must be an object. */
   list: <R extends Writable>(key: string, reader: RecordReader<R>) =>
-    fieldSpec<readonly R[]>({
+    fieldCodec<readonly R[]>({
       key,
       read: (record, json) => elementsOf(required(key, 'an array', asList)(record, json), reader),
       write: (value) => value.map((element) => element.toJson()),
@@ -272,7 +282,7 @@ export const field = {
     }),
   /** Optional list of nested records. */
   optList: <R extends Writable>(key: string, reader: RecordReader<R>) =>
-    fieldSpec<readonly R[] | null>({
+    fieldCodec<readonly R[] | null>({
       key,
       read: (record, json) => {
         const list = optional(key, 'an array', asList)(record, json);

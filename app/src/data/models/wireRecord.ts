@@ -3,24 +3,24 @@
  * immutable values with structural equality, a hash over the same fields, a
  * copy with changes, a text form "Name(field: value, …)", a JSON writer that
  * emits every key in declaration order (absent as null) and a JSON reader that
- * enforces the reading rules through the field specs of `json.ts`.
+ * enforces the reading rules through the field codecs of `json.ts`.
  *
  * A record class declares its fields with `declare readonly` (so the class
  * body does not overwrite them after this constructor has set and frozen them),
  * passes its schema to `super`, and gives `static fromJson`.
  */
 import { combineHash, deepEquals, deepHash, hashString } from './equality';
-import { expectObject, type FieldSpec, type JsonObject } from './json';
+import { expectObject, type FieldCodec, type JsonObject } from './json';
 
-export type FieldSpecs<F> = { readonly [K in keyof F]-?: FieldSpec<F[K]> };
+export type FieldCodecs<F> = { readonly [K in keyof F]-?: FieldCodec<F[K]> };
 
 export interface RecordSchema<F> {
   readonly name: string;
   /** In declaration order: the order of the text form and of the written keys. */
-  readonly fields: FieldSpecs<F>;
+  readonly fields: FieldCodecs<F>;
 }
 
-export function defineSchema<F>(name: string, fields: FieldSpecs<F>): RecordSchema<F> {
+export function defineSchema<F>(name: string, fields: FieldCodecs<F>): RecordSchema<F> {
   return Object.freeze({ name, fields: Object.freeze(fields) });
 }
 
@@ -29,8 +29,8 @@ type AbsentKeys<F> = { [K in keyof F]-?: null extends F[K] ? K : never }[keyof F
 /** Constructor argument: fields that may be absent (null) may also be left out. */
 export type Init<F> = Omit<F, AbsentKeys<F>> & Partial<Pick<F, AbsentKeys<F>>>;
 
-function entries<F>(schema: RecordSchema<F>): [keyof F & string, FieldSpec<unknown>][] {
-  return Object.entries(schema.fields) as [keyof F & string, FieldSpec<unknown>][];
+function entries<F>(schema: RecordSchema<F>): [keyof F & string, FieldCodec<unknown>][] {
+  return Object.entries(schema.fields) as [keyof F & string, FieldCodec<unknown>][];
 }
 
 /** Reads a JSON value into the fields of a record (the input must be an object). */

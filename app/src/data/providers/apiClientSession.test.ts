@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { captureDebugLog, setDebugLogToConsole } from '../../core/utils/debugLog';
 import { AuthNotifier, authProvider } from '../../features/auth/providers/authProvider';
 import { AuthState } from '../../features/auth/providers/authState';
+import { MacrotaskSecureStore } from '../testing/macrotaskSecureStore';
 import { createTestContainer, type TestContainer } from '../testing/testContainer';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { authRepositoryProvider, dialogueRepositoryProvider } from './repositoryProviders';
@@ -31,7 +32,8 @@ beforeEach(() => {
   dialoguesStatus = 200;
   lines = [];
   stopCapture = captureDebugLog((line) => lines.push(line));
-  test = createTestContainer({ baseUrl: server.url });
+  // Deleting takes a macrotask, so a session end that is not waited for shows.
+  test = createTestContainer({ baseUrl: server.url, secureStore: new MacrotaskSecureStore() });
 });
 
 afterEach(() => {

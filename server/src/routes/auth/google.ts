@@ -8,7 +8,27 @@ import { ErrorBody } from '../../schemas/common.js';
 import type { Services } from '../../services.js';
 import { HttpError } from '../../util/httpError.js';
 import { authJson } from '../../wire/records.js';
-import { countAttempt, ensureAllowed, type LimitKey } from './limits.js';
+import { reserveAttempt, type LimitKey } from './limits.js';
+
+/**
+ * An account registered with a password but never confirmed may have been
+ * made by anyone who typed this address. Google proves who holds it, so the
+ * account becomes theirs alone: its password goes, every session it had is
+ * signed out and every link mailed for it stops working.
+ */
+function takeOver(services: Services, user: UserRow, sub: string): UserRow {
+  const { repos, clock } = services;
+  const now = clock().toISOString();
+  return repos.db.transaction(() => {
+    if (!repos.users.takeOverForGoogle(user.id, sub, now)) {
+      throw new HttpError(409, 'This account changed while signing in. Please try again.');
+    }
+    repos.tokens.revokeAll(user.id, now);
+    repos.resets.spendAll(user.id, now);
+    repos.verifications.spendAll(user.id, now);
+    return repos.users.get(user.id)!;
+  })();
+}
 
 /** The account of a Google identity: known by its subject, linked by e-mail, or new. */
 function accountFor(services: Services, identity: GoogleIdentity): UserRow {
@@ -21,7 +41,8 @@ function accountFor(services: Services, identity: GoogleIdentity): UserRow {
     if (byEmail.google_sub !== null) {
       throw new HttpError(409, 'This email is linked to a different Google account');
     }
-    // Google vouches for the address, so the existing account gains a second way in.
+    if (byEmail.email_verified_at === null) return takeOver(services, byEmail, identity.sub);
+    // The owner has proven the address and Google vouches for it: a second way in.
     users.linkGoogle(byEmail.id, identity.sub, services.clock().toISOString());
     return users.get(byEmail.id)!;
   }
@@ -31,6 +52,7 @@ function accountFor(services: Services, identity: GoogleIdentity): UserRow {
     passwordHash: null,
     googleSub: identity.sub,
     loginType: 'google',
+    verified: true,
   });
 }
 
@@ -40,20 +62,26 @@ const googleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/google',
     {
-      schema: { body: GoogleBody, response: { 200: AuthResponse, 401: ErrorBody, 429: ErrorBody } },
+      schema: {
+        body: GoogleBody,
+        response: { 200: AuthResponse, 401: ErrorBody, 409: ErrorBody, 429: ErrorBody },
+      },
     },
     async (request) => {
       const keys: LimitKey[] = [[`signin:ip:${request.ip}`, config.rateLimits.signInPerAddress]];
-      ensureAllowed(limiter, keys, 'Too many sign-in attempts.');
+      const attempt = reserveAttempt(limiter, keys, 'Too many sign-in attempts.');
       let identity: GoogleIdentity;
       try {
         identity = await google.verify(request.body.id_token);
       } catch (error) {
-        if (!(error instanceof GoogleTokenError)) throw error;
-        countAttempt(limiter, keys);
+        if (!(error instanceof GoogleTokenError)) {
+          attempt.release();
+          throw error;
+        }
         request.log.info({ reason: error.message }, 'Google identity token refused');
         throw new HttpError(401, 'Invalid Google identity token');
       }
+      attempt.release();
       const user = accountFor(app.services, identity);
       const token = repos.tokens.issue(user.id, 'google', clock(), config.tokenTtlDays);
       return authJson(user, token, 'google');

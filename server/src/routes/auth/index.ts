@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createAccount, defaultName, EMAIL_TAKEN } from '../../auth/accounts.js';
+import { linkOrigin, mailVerification } from '../../auth/mail.js';
 import { hashPassword, verifyPassword } from '../../auth/secrets.js';
 import { requireUser, sessionOf } from '../../plugins/auth.js';
 import { normaliseEmail } from '../../repositories/users.js';
@@ -7,9 +8,12 @@ import { AuthResponse, LoginBody, RegisterBody, RegisterResponse } from '../../s
 import { ErrorBody, StatusBody } from '../../schemas/common.js';
 import { HttpError } from '../../util/httpError.js';
 import { userJson, authJson } from '../../wire/records.js';
+import verificationRoutes from './emailVerification.js';
 import googleRoutes from './google.js';
 import resetRoutes from './passwordReset.js';
-import { countAttempt, ensureAllowed, type LimitKey } from './limits.js';
+import { countAttempt, ensureAllowed, reserveAttempt, type LimitKey } from './limits.js';
+
+const WRONG_CREDENTIALS = 'Incorrect email or password';
 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, limiter, config, clock } = app.services;
@@ -18,7 +22,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     {
-      schema: { body: LoginBody, response: { 200: AuthResponse, 401: ErrorBody, 429: ErrorBody } },
+      schema: { body: LoginBody, response: { 200: AuthResponse, 400: ErrorBody, 429: ErrorBody } },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -26,14 +30,18 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         [`signin:email:${email}`, limits.signInPerEmail],
         [`signin:ip:${request.ip}`, limits.signInPerAddress],
       ];
-      ensureAllowed(limiter, keys, 'Too many sign-in attempts.');
+      // Counted before the slow check, so parallel guesses cannot all get past the limit.
+      const attempt = reserveAttempt(limiter, keys, 'Too many sign-in attempts.');
       const user = repos.users.findByEmail(email);
-      const valid = await verifyPassword(user?.password_hash ?? null, request.body.password);
-      if (!user || !valid) {
-        countAttempt(limiter, keys);
-        throw new HttpError(401, 'Incorrect email or password');
-      }
-      const token = repos.tokens.issue(user.id, 'email', clock(), config.tokenTtlDays);
+      const stored = user?.password_hash ?? null;
+      const valid = await verifyPassword(stored, request.body.password);
+      const token =
+        user && stored !== null && valid
+          ? repos.tokens.issueForPassword(user.id, stored, clock(), config.tokenTtlDays)
+          : null;
+      // 400, not 401: the app reads 401 as "your session has ended".
+      if (!user || token === null) throw new HttpError(400, WRONG_CREDENTIALS);
+      attempt.release();
       return authJson(user, token, 'email');
     },
   );
@@ -53,17 +61,24 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = normaliseEmail(request.body.email);
       if (repos.users.findByEmail(email)) throw new HttpError(409, EMAIL_TAKEN);
       const passwordHash = await hashPassword(request.body.password);
-      const user = createAccount(app.services, {
-        email,
-        name: request.body.name?.trim() || defaultName(email),
-        passwordHash,
-        googleSub: null,
-        loginType: 'email',
-      });
+      const origin = linkOrigin(request);
+      // The account and the mail that lets it prove its address stand or fall together.
+      const user = repos.db.transaction(() => {
+        const created = createAccount(app.services, {
+          email,
+          name: request.body.name?.trim() || defaultName(email),
+          passwordHash,
+          googleSub: null,
+          loginType: 'email',
+          verified: false,
+        });
+        mailVerification(app.services, created, origin);
+        return created;
+      })();
       reply.code(201);
       return {
         status: 'success',
-        message: 'Account created. Please sign in.',
+        message: 'Account created. Please check your email to verify your account.',
         user: userJson(user),
       };
     },
@@ -80,6 +95,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(googleRoutes);
   await app.register(resetRoutes);
+  await app.register(verificationRoutes);
 };
 
 export default authRoutes;

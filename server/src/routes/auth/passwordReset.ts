@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { linkOrigin, mailPasswordReset } from '../../auth/mail.js';
 import { hashPassword } from '../../auth/secrets.js';
 import { normaliseEmail } from '../../repositories/users.js';
 import { ResetRequestBody } from '../../schemas/account.js';
 import { ErrorBody, StatusBody } from '../../schemas/common.js';
 import { escapeHtml, page, sendHtml } from '../pages/html.js';
+import { acceptForms } from './forms.js';
 import { countAttempt, ensureAllowed, type LimitKey } from './limits.js';
 
 const ResetForm = Type.Object({
@@ -13,11 +14,6 @@ const ResetForm = Type.Object({
   password: Type.String({ maxLength: 256 }),
   confirm: Type.String({ maxLength: 256 }),
 });
-
-function origin(request: FastifyRequest): string {
-  const { runtime } = request.server.services;
-  return runtime.apiOrigin ?? `${request.protocol}://${request.host}`;
-}
 
 function form(token: string, error?: string): string {
   return `${error ? `<p class="error">${escapeHtml(error)}</p>` : '<p>Choose a new password for your account.</p>'}
@@ -49,17 +45,8 @@ const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       countAttempt(limiter, keys);
       const user = repos.users.findByEmail(email);
       if (user) {
-        const now = clock();
-        const token = repos.resets.create(user.id, now, config.resetTokenTtlMinutes);
-        const link = `${origin(request)}/auth/reset-password?token=${encodeURIComponent(token)}`;
-        repos.outbox.add(
-          email,
-          'Reset your Brightwick password',
-          `Hello,\n\nsomeone asked to reset the password of your Brightwick account.\n` +
-            `Open this link within ${config.resetTokenTtlMinutes} minutes to choose a new one:\n\n${link}\n\n` +
-            `If it was not you, ignore this mail; your password stays as it is.\n`,
-          now.toISOString(),
-        );
+        const origin = linkOrigin(request);
+        repos.db.transaction(() => mailPasswordReset(app.services, user, origin))();
       }
       // The same answer either way: the reply must not reveal who has an account.
       return {
@@ -70,11 +57,7 @@ const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The page the mailed link opens, and the form it posts.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-  );
+  acceptForms(app);
 
   app.get(
     '/reset-password',
@@ -96,8 +79,9 @@ const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/reset-password', { schema: { body: ResetForm } }, async (request, reply) => {
     const { token, password, confirm } = request.body;
-    const userId = repos.resets.find(token, clock());
-    if (userId === null) return sendHtml(reply, 400, page('Reset password', INVALID_LINK));
+    if (repos.resets.find(token, clock()) === null) {
+      return sendHtml(reply, 400, page('Reset password', INVALID_LINK));
+    }
     if ([...password].length < 6) {
       return sendHtml(
         reply,
@@ -108,11 +92,16 @@ const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (password !== confirm) {
       return sendHtml(reply, 422, page('Reset password', form(token, 'The two passwords differ.')));
     }
+    // Spent before the slow hash: of parallel uses of one link only this one goes on.
+    const userId = repos.resets.spend(token, clock());
+    if (userId === null) return sendHtml(reply, 400, page('Reset password', INVALID_LINK));
     const passwordHash = await hashPassword(password);
     const now = clock().toISOString();
     repos.db.transaction(() => {
       repos.users.setPassword(userId, passwordHash, now);
-      repos.resets.useAll(userId, now);
+      repos.resets.spendAll(userId, now);
+      // The link reached the address's mailbox, which proves the address.
+      repos.users.markVerified(userId, now);
       // Whoever knew the old password is signed out everywhere.
       repos.tokens.revokeAll(userId, now);
     })();

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HISTORY_LIMIT, holdFor, replyLimits } from '../../jobs/limits.js';
+import { buildContext } from '../../jobs/context.js';
 import { sessionOf } from '../../plugins/auth.js';
 import type { DialogueRow } from '../../repositories/dialogues.js';
 import type { ImageData, MessageRow } from '../../repositories/messages.js';
@@ -29,8 +31,10 @@ export function attachment(url: string): ImageData {
   };
 }
 
+const INSUFFICIENT = 'Insufficient balance. Please top up your account to continue.';
+
 const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos, clock, runtime, worker } = app.services;
+  const { repos, clock, runtime, worker, config, sendLimiter } = app.services;
 
   app.post(
     '/messages-async',
@@ -38,7 +42,7 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: SendBody,
         headers: SendHeaders,
-        response: { 200: MessageList, 402: ErrorBody, ...authErrors },
+        response: { 200: MessageList, 402: ErrorBody, 429: ErrorBody, ...authErrors },
       },
     },
     async (request) => {
@@ -76,20 +80,25 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
           `The model ${model.provider}/${model.short_name} is not available`,
         );
       }
-      // Replies are charged when they are made; an empty purse takes no new work.
-      if (user.balance_micros <= 0) {
-        throw new HttpError(402, 'Insufficient balance. Please top up your account to continue.');
+      const wait = sendLimiter.take(user.id);
+      if (wait > 0) {
+        throw new HttpError(429, 'Too many messages. Please wait a moment and send again.', {
+          'Retry-After': String(wait),
+        });
       }
 
       const imageUrl = payload.image_url?.trim() || null;
+      const contextPolicy = request.body.context_policy ?? 'default';
       const at = clock();
       const now = at.toISOString();
-      const stored = repos.db.transaction(() => {
+      // Check and hold in one immediate transaction with nothing awaited in
+      // between: parallel sends see each other's holds and cannot overdraw.
+      const accept = repos.db.transaction(() => {
         // Checked again where the key is taken, so that two copies of one
         // send racing each other store one message.
-        const earlier =
+        const repeated =
           sendKey === null ? undefined : repos.messages.findBySendKey(user.id, sendKey);
-        if (earlier) return { earlier };
+        if (repeated) return { earlier: repeated };
         const target = dialogue ?? repos.dialogues.create(user.id, titleFrom(payload.content), now);
         const message = repos.messages.insertUser({
           dialogueId: target.id,
@@ -101,18 +110,39 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now,
         });
         if (sendKey !== null) repos.messages.rememberSendKey(user.id, sendKey, message.id, now);
+        const earlier = repos.messages.historyBefore(target.id, message.id, HISTORY_LIMIT);
+        const limits = replyLimits(
+          model,
+          {
+            prompt: payload.content,
+            history: buildContext(earlier, contextPolicy, model.id),
+            imageUrl,
+          },
+          config.maxReplyTokens,
+        );
+        // Replies are charged when they are made; until then each open one
+        // holds back the most it can cost.
+        const hold = holdFor(model, limits);
+        const available = repos.ledger.balanceOf(user.id) - repos.jobs.heldFor(user.id);
+        if (available <= 0 || hold > available) throw new HttpError(402, INSUFFICIENT);
         repos.dialogues.touch(target.id, now);
         repos.jobs.enqueue({
           messageId: message.id,
           modelId: model.id,
-          contextPolicy: request.body.context_policy ?? 'default',
+          userId: user.id,
+          lane: model.producer,
+          contextPolicy,
           usePersonas: request.body.use_personas ?? false,
           useTools: request.body.use_tools ?? true,
           runAt: at.getTime() + runtime.replyDelayMs,
+          holdMicros: hold,
+          maxInputTokens: limits.maxInputTokens,
+          maxOutputTokens: limits.maxOutputTokens,
           now,
         });
         return { target: { ...target, updated_at: now }, message };
-      })();
+      });
+      const stored = accept.immediate();
       if ('earlier' in stored && stored.earlier) return replay(stored.earlier);
       const { target, message } = stored;
       worker.notify();

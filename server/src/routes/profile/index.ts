@@ -6,7 +6,7 @@ import { ProfileBody, User } from '../../schemas/account.js';
 import { authErrors } from '../../schemas/common.js';
 import { Balance, BillingQuery, BillingRow } from '../../schemas/money.js';
 import { fieldError } from '../../util/httpError.js';
-import { addDays, parseDay } from '../../util/time.js';
+import { dayBounds, parseDay } from '../../util/time.js';
 import { billingJson, userJson } from '../../wire/records.js';
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -50,11 +50,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!start) throw fieldError('start_date', 'start_date is not a calendar date', 'query');
       if (!end) throw fieldError('end_date', 'end_date is not a calendar date', 'query');
       if (end < start) throw fieldError('end_date', 'end_date is before start_date', 'query');
-      const rows = repos.ledger.between(
-        sessionOf(request).user.id,
-        start.toISOString(),
-        addDays(end, 1).toISOString(),
-      );
+      const { from, to } = dayBounds(start, end);
+      const rows = repos.ledger.between(sessionOf(request).user.id, from, to);
       return rows.map(billingJson);
     },
   );

@@ -15,11 +15,11 @@ import {
   ManifestBody,
   SetBalanceBody,
 } from '../../schemas/redist.js';
-import { HttpError } from '../../util/httpError.js';
+import { fieldError, HttpError } from '../../util/httpError.js';
 
 /** Levers for end-to-end tests; registered only when the service starts with test control on. */
 const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos, runtime, limiter, clock, config } = app.services;
+  const { repos, runtime, limiter, sendLimiter, clock, config } = app.services;
 
   const userByEmail = (email: string) => {
     const user = repos.users.findByEmail(normaliseEmail(email));
@@ -40,10 +40,13 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/balance',
     { schema: { body: SetBalanceBody, response: { 200: StatusBody } } },
     async (request) => {
-      repos.users.setBalance(
-        userByEmail(request.body.email).id,
-        dollarsToMicros(request.body.balance),
-      );
+      let micros: number;
+      try {
+        micros = dollarsToMicros(request.body.balance);
+      } catch {
+        throw fieldError('balance', 'balance is not a countable amount');
+      }
+      repos.users.setBalance(userByEmail(request.body.email).id, micros);
       return { status: 'ok' };
     },
   );
@@ -57,8 +60,18 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.post(
+    '/events-failing',
+    { schema: { body: Type.Object({ failing: Type.Boolean() }), response: { 200: StatusBody } } },
+    async (request) => {
+      runtime.eventsFailing = request.body.failing;
+      return { status: 'ok' };
+    },
+  );
+
   app.post('/reset-limits', { schema: { response: { 200: StatusBody } } }, async () => {
     limiter.reset();
+    sendLimiter.reset();
     return { status: 'ok' };
   });
 

@@ -3,6 +3,14 @@ import { FormField, type FormFieldProps } from './FormField';
 
 export function EmailField(props: FormFieldProps) {
   return (
-    <FormField {...props} icon={mailOutline} type="email" inputmode="email" autocomplete="email" />
+    <FormField
+      enterkeyhint="next"
+      {...props}
+      icon={mailOutline}
+      type="email"
+      name="email"
+      inputmode="email"
+      autocomplete="email"
+    />
   );
 }

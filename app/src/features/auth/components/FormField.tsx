@@ -1,5 +1,5 @@
 import { IonIcon, IonInput } from '@ionic/react';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ComponentProps, ReactNode, Ref } from 'react';
 
 type InputProps = ComponentProps<typeof IonInput>;
 
@@ -9,13 +9,17 @@ export interface FormFieldProps {
   /** The check's message, shown under the field until the next submit. */
   error: string | null;
   onChange: (value: string) => void;
-  /** The keyboard's done action. */
+  /** The keyboard's action key (Enter): move to the next field, or send the form. */
   onSubmit?: () => void;
+  /** What the action key says: "next" when it moves on, "go" or "done" when it sends. */
+  enterkeyhint?: InputProps['enterkeyhint'];
+  inputRef?: Ref<HTMLIonInputElement>;
 }
 
 interface FieldProps extends FormFieldProps {
   icon: string;
   type: InputProps['type'];
+  name: string;
   autocomplete: InputProps['autocomplete'];
   inputmode?: InputProps['inputmode'];
   end?: ReactNode;
@@ -30,11 +34,13 @@ export function FormField({
   onSubmit,
   icon,
   end,
+  inputRef,
   ...input
 }: FieldProps) {
   return (
     <IonInput
       {...input}
+      ref={inputRef}
       className={`bw-field${error ? ' ion-invalid ion-touched' : ''}`}
       label={label}
       labelPlacement="floating"
@@ -42,7 +48,12 @@ export function FormField({
       value={value}
       errorText={error ?? undefined}
       onIonInput={(event) => onChange(event.detail.value ?? '')}
-      onKeyDown={(event) => event.key === 'Enter' && onSubmit?.()}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        // The field decides (next field or send); the form's own submission would send twice.
+        event.preventDefault();
+        onSubmit?.();
+      }}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
       {end}

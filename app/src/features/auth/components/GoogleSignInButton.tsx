@@ -14,8 +14,18 @@ import { authProvider } from '../providers/authProvider';
 
 const lateEventWaitMs = 500;
 
-/** Signs in with a Google identity token, handed to the session holder. */
-export function GoogleSignInButton() {
+/**
+ * Signs in with a Google identity token, handed to the session holder.
+ * `disabled` holds it while an e-mail sign-in runs; `onBusyChange` tells the
+ * form when this one runs, so that the form holds its own button.
+ */
+export function GoogleSignInButton({
+  disabled = false,
+  onBusyChange,
+}: {
+  disabled?: boolean;
+  onBusyChange?: (busy: boolean) => void;
+}) {
   const t = useL10n();
   const google = useRead(googleSignInProvider);
   const auth = useRead(authProvider);
@@ -32,8 +42,14 @@ export function GoogleSignInButton() {
     );
   }, [google, isMounted]);
 
+  const busy = (value: boolean) => {
+    setSigningIn(value);
+    onBusyChange?.(value);
+  };
+
   const signIn = async () => {
-    setSigningIn(true);
+    if (signingIn || disabled) return;
+    busy(true);
     let account: GoogleAccount | null = null;
     const stop = google.onAuthEvent((event) => {
       if (event.type === 'signIn') account = event.account;
@@ -54,7 +70,7 @@ export function GoogleSignInButton() {
       if (isMounted()) showSnackBar(`${t.googleSignInFailed}${errorText(error)}`, 'failure');
     } finally {
       stop();
-      if (isMounted()) setSigningIn(false);
+      if (isMounted()) busy(false);
     }
   };
 
@@ -64,7 +80,7 @@ export function GoogleSignInButton() {
       className="bw-google-button"
       expand="block"
       fill="outline"
-      disabled={!initialized || signingIn}
+      disabled={!initialized || signingIn || disabled}
       onClick={() => void signIn()}
     >
       {signingIn ? (

@@ -13,10 +13,12 @@ export function PasswordField({ isNew = false, ...props }: FormFieldProps & { is
       {...props}
       icon={lockClosedOutline}
       type={hidden ? 'password' : 'text'}
+      name={isNew ? 'new-password' : 'password'}
       autocomplete={isNew ? 'new-password' : 'current-password'}
       end={
         <IonButton
           slot="end"
+          className="bw-field__eye"
           fill="clear"
           shape="round"
           aria-label={hidden ? t.showPassword : t.hidePassword}

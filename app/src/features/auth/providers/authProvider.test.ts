@@ -225,16 +225,30 @@ describe('sign-in, registration and profile', () => {
     expect(lines.some((line) => line.includes('Verification'))).toBe(false);
   });
 
-  it('a wrong password leaves only isLoading changed and hands over the text', async () => {
-    routes['/auth/login'] = { status: 401, json: { detail: 'Wrong password' } };
-    const holder = await started();
-    const before = holder.state;
-    await expect(holder.login('ann@example.com', 'nope')).rejects.toThrow(
+  it.each<[string, TestReply, string]>([
+    // What the service answers for a wrong password or an unknown address.
+    [
+      '400 with its detail',
+      { status: 400, json: { detail: 'Incorrect email or password' } },
+      'Incorrect email or password',
+    ],
+    // 401 is kept for an expired session, whatever the detail says.
+    [
+      '401',
+      { status: 401, json: { detail: 'Wrong password' } },
       'Unauthorized (401): Your session has expired. Please log in again.',
-    );
-    expect(holder.state).toEqual(before);
-    expect(test.secureStore.values.size).toBe(0);
-  });
+    ],
+  ])(
+    'a refused sign-in (%s) leaves only isLoading changed and hands over the text',
+    async (_name, reply, text) => {
+      routes['/auth/login'] = reply;
+      const holder = await started();
+      const before = holder.state;
+      await expect(holder.login('ann@example.com', 'nope')).rejects.toThrow(text);
+      expect(holder.state).toEqual(before);
+      expect(test.secureStore.values.size).toBe(0);
+    },
+  );
 
   it('register opens no session; its failure reaches the caller', async () => {
     routes['/auth/register'] = { status: 201, json: { id: 9 } };

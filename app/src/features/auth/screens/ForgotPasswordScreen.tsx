@@ -57,14 +57,24 @@ export function ForgotPasswordScreen() {
               <p className="bw-auth__tagline">{t.resetPasswordHint}</p>
               <IonCard className="bw-auth__card">
                 <IonCardContent>
-                  <EmailField
-                    label={t.email}
-                    value={email}
-                    error={error}
-                    onChange={setEmail}
-                    onSubmit={send}
-                  />
-                  <SubmitButton label={t.sendResetLink} busy={sending} onClick={send} />
+                  <form
+                    className="bw-auth__form"
+                    noValidate
+                    onSubmit={(event) => {
+                      event.preventDefault();
+                      void send();
+                    }}
+                  >
+                    <EmailField
+                      label={t.email}
+                      value={email}
+                      error={error}
+                      onChange={setEmail}
+                      enterkeyhint="send"
+                      onSubmit={send}
+                    />
+                    <SubmitButton label={t.sendResetLink} busy={sending} onClick={send} />
+                  </form>
                 </IonCardContent>
               </IonCard>
             </>
@@ -74,7 +84,9 @@ export function ForgotPasswordScreen() {
                 <IonIcon icon={checkmarkCircle} aria-hidden="true" />
               </div>
               <h1 className="bw-auth__heading bw-auth__heading--large">{t.emailSent}</h1>
-              <p className="bw-auth__tagline">{t.resetLinkSent(sentTo)}</p>
+              <p className="bw-auth__tagline bw-auth__tagline--address">
+                {t.resetLinkSent(sentTo)}
+              </p>
               <IonButton className="bw-submit" expand="block" onClick={() => void navigator.pop()}>
                 {t.backToLogin}
               </IonButton>

@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { BWLogo } from '../../../components/BWLogo';
 import { useNavigator } from '../../../core/navigation/navigatorContext';
 import { useRead, useWatch } from '../../../core/state';
@@ -34,9 +34,12 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
+  // One sign-in at a time: the Google button holds this form and the reverse.
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const passwordInput = useRef<HTMLIonInputElement>(null);
 
   const signIn = async () => {
-    if (isLoading) return;
+    if (isLoading || googleBusy) return;
     const next = {
       email: FormValidator.validateEmail(email, t),
       password: FormValidator.validatePassword(password, t),
@@ -59,41 +62,59 @@ export function LoginScreen() {
           <p className="bw-auth__tagline">{t.chatWithDifferentLlms}</p>
           <IonCard className="bw-auth__card">
             <IonCardContent>
-              <h2 className="bw-auth__card-title">{t.signIn}</h2>
-              <EmailField
-                label={t.email}
-                value={email}
-                error={errors.email}
-                onChange={setEmail}
-                onSubmit={signIn}
-              />
-              <PasswordField
-                label={t.password}
-                value={password}
-                error={errors.password}
-                onChange={setPassword}
-                onSubmit={signIn}
-              />
-              <div className="bw-auth__forgot">
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  onClick={() =>
-                    void navigator.push(
-                      PageTransitions.slideFromRight(() => <ForgotPasswordScreen />),
-                    )
-                  }
-                >
-                  {t.forgotPassword}
-                </IonButton>
-              </div>
-              <SubmitButton label={t.signIn} busy={isLoading} onClick={signIn} />
-              <GoogleSignInButton />
+              <form
+                className="bw-auth__form"
+                noValidate
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  void signIn();
+                }}
+              >
+                <h2 className="bw-auth__card-title">{t.signIn}</h2>
+                <EmailField
+                  label={t.email}
+                  value={email}
+                  error={errors.email}
+                  onChange={setEmail}
+                  onSubmit={() => void passwordInput.current?.setFocus()}
+                />
+                <PasswordField
+                  label={t.password}
+                  value={password}
+                  error={errors.password}
+                  onChange={setPassword}
+                  onSubmit={signIn}
+                  enterkeyhint="go"
+                  inputRef={passwordInput}
+                />
+                <div className="bw-auth__forgot">
+                  <IonButton
+                    className="bw-auth__link"
+                    fill="clear"
+                    size="small"
+                    onClick={() =>
+                      void navigator.push(
+                        PageTransitions.slideFromRight(() => <ForgotPasswordScreen />),
+                      )
+                    }
+                  >
+                    {t.forgotPassword}
+                  </IonButton>
+                </div>
+                <SubmitButton
+                  label={t.signIn}
+                  busy={isLoading && !googleBusy}
+                  disabled={googleBusy}
+                  onClick={signIn}
+                />
+                <GoogleSignInButton disabled={isLoading} onBusyChange={setGoogleBusy} />
+              </form>
             </IonCardContent>
           </IonCard>
           <div className="bw-auth__switch">
             <span>{t.dontHaveAnAccount} </span>
             <IonButton
+              className="bw-auth__link"
               fill="clear"
               size="small"
               onClick={() =>

@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { BWLogo } from '../../../components/BWLogo';
 import { useNavigator } from '../../../core/navigation/navigatorContext';
 import { useRead, useWatch } from '../../../core/state';
@@ -34,6 +34,8 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
+  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const confirmInput = useRef<HTMLIonInputElement>(null);
 
   const register = async () => {
     if (isLoading) return;
@@ -63,28 +65,53 @@ export function RegisterScreen() {
           <h1 className="bw-auth__heading bw-auth__heading--small">{t.createAccount}</h1>
           <IonCard className="bw-auth__card">
             <IonCardContent>
-              <EmailField label={t.email} value={email} error={errors.email} onChange={setEmail} />
-              <PasswordField
-                isNew
-                label={t.password}
-                value={password}
-                error={errors.password}
-                onChange={setPassword}
-              />
-              <PasswordField
-                isNew
-                label={t.confirmPassword}
-                value={confirm}
-                error={errors.confirm}
-                onChange={setConfirm}
-                onSubmit={register}
-              />
-              <SubmitButton label={t.signUp} busy={isLoading} onClick={register} />
+              <form
+                className="bw-auth__form"
+                noValidate
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  void register();
+                }}
+              >
+                <EmailField
+                  label={t.email}
+                  value={email}
+                  error={errors.email}
+                  onChange={setEmail}
+                  onSubmit={() => void passwordInput.current?.setFocus()}
+                />
+                <PasswordField
+                  isNew
+                  label={t.password}
+                  value={password}
+                  error={errors.password}
+                  onChange={setPassword}
+                  enterkeyhint="next"
+                  inputRef={passwordInput}
+                  onSubmit={() => void confirmInput.current?.setFocus()}
+                />
+                <PasswordField
+                  isNew
+                  label={t.confirmPassword}
+                  value={confirm}
+                  error={errors.confirm}
+                  onChange={setConfirm}
+                  enterkeyhint="go"
+                  inputRef={confirmInput}
+                  onSubmit={register}
+                />
+                <SubmitButton label={t.signUp} busy={isLoading} onClick={register} />
+              </form>
             </IonCardContent>
           </IonCard>
           <div className="bw-auth__switch">
             <span>{t.alreadyHaveAnAccount} </span>
-            <IonButton fill="clear" size="small" onClick={() => void navigator.pop()}>
+            <IonButton
+              className="bw-auth__link"
+              fill="clear"
+              size="small"
+              onClick={() => void navigator.pop()}
+            >
               {t.signIn}
             </IonButton>
           </div>

@@ -1,6 +1,7 @@
 import { IonContent, IonNav, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppNavigator } from '../../../core/navigation/AppNavigator';
+import { lazyScreen } from '../../../core/navigation/lazyScreen';
 import { NavigatorContext } from '../../../core/navigation/navigatorContext';
 import { onBackAction } from '../../../core/platform/backButton';
 import { useContainer, useListen, useWatch } from '../../../core/state';
@@ -10,8 +11,10 @@ import { authProvider } from '../../auth/providers/authProvider';
 import { LoginScreen } from '../../auth/screens/LoginScreen';
 import { updateProvider } from '../../update/providers/updateProvider';
 import { ConnectionErrorView } from './ConnectionErrorView';
-import { MainScreen } from './MainScreen';
 import './AuthGate.css';
+
+// The signed-in screens are not part of the login screen's code.
+const MainScreen = lazyScreen(() => import('./MainScreen').then((m) => m.MainScreen));
 
 const mainPage = () => <MainScreen />;
 const loginPage = () => <LoginScreen />;
@@ -21,6 +24,12 @@ export function AuthGate() {
   const container = useContainer();
   const t = useL10n();
   const auth = useWatch(authProvider);
+  const signedIn = auth.isAuthenticated;
+
+  // A stored session is being checked: fetch the main screen meanwhile.
+  useEffect(() => {
+    if (signedIn) void MainScreen.prefetch().catch(() => {});
+  }, [signedIn]);
 
   // Once per run, after the first frame.
   useEffect(() => {

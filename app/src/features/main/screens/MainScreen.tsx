@@ -7,9 +7,10 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useWatch } from '../../../core/state';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
+import { useSnackBarLift } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
 import { BalanceTab } from '../../balance/screens/BalanceTab';
 import { prefetchChatScreen } from '../../chat/openChat';
@@ -30,6 +31,9 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const [index, setIndex] = useState(initialIndex);
   const offline = useWatch(connectivityProvider) === 'offline';
   const _onItemTapped = (next: number) => setIndex(next);
+  // Ionic's tab bar wrapper passes no element ref, so its holder is measured.
+  const tabBar = useRef<HTMLDivElement>(null);
+  useSnackBarLift(tabBar);
 
   // After the first paint, so the chat opens at once without delaying this screen.
   useEffect(() => {
@@ -59,19 +63,21 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
             </div>
           ))}
         </div>
-        <IonTabBar className="bw-main__bar" selectedTab={String(index)}>
-          {items.map((item, i) => (
-            <IonTabButton
-              key={i}
-              tab={String(i)}
-              selected={i === index}
-              onClick={() => _onItemTapped(i)}
-            >
-              <IonIcon icon={i === index ? item.activeIcon : item.icon} aria-hidden="true" />
-              <IonLabel>{item.label}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
+        <div ref={tabBar}>
+          <IonTabBar className="bw-main__bar" selectedTab={String(index)}>
+            {items.map((item, i) => (
+              <IonTabButton
+                key={i}
+                tab={String(i)}
+                selected={i === index}
+                onClick={() => _onItemTapped(i)}
+              >
+                <IonIcon icon={i === index ? item.activeIcon : item.icon} aria-hidden="true" />
+                <IonLabel>{item.label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </div>
       </div>
     </IonPage>
   );

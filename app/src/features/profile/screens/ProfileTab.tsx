@@ -1,14 +1,11 @@
 import { IonButton, IonContent, IonIcon, useIonAlert } from '@ionic/react';
 import { logOutOutline, personCircleOutline } from 'ionicons/icons';
 import { BWPoweredBy } from '../../../components/BWPoweredBy';
-import { useNavigator } from '../../../core/navigation/navigatorContext';
 import { useRead, useWatch } from '../../../core/state';
-import { PageTransitions } from '../../../core/utils/PageTransitions';
 import { useMounted } from '../../../core/utils/useMounted';
 import { useL10n } from '../../../l10n';
 import { TabHeader } from '../../main/components/TabHeader';
 import { authProvider } from '../../auth/providers/authProvider';
-import { LoginScreen } from '../../auth/screens/LoginScreen';
 import './ProfileTab.css';
 
 /** Who is signed in, and signing out; the settings rows arrive with the profile feature. */
@@ -16,7 +13,6 @@ export function ProfileTab() {
   const t = useL10n();
   const auth = useRead(authProvider);
   const { user } = useWatch(authProvider);
-  const navigator = useNavigator();
   const isMounted = useMounted();
   const [presentAlert] = useIonAlert();
 
@@ -38,8 +34,8 @@ export function ProfileTab() {
       });
     });
     if (!confirmed || !isMounted()) return;
+    // The sign-in gate swaps the whole stack for the login screen on sign-out.
     await auth.logout();
-    if (isMounted()) await navigator.replaceAll(PageTransitions.fade(() => <LoginScreen />));
   };
 
   return (

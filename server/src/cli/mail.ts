@@ -1,0 +1,27 @@
+import { openDatabase } from '../db/database.js';
+import { createRepositories } from '../repositories/index.js';
+
+/**
+ * Hands the waiting mail to a delivery agent, one JSON object a line. Each
+ * mail leaves the outbox as it is handed over (at most once), so the links in
+ * it stay on this disk no longer than needed.
+ */
+export function handOffMail(dataDir: string, write: (line: string) => void): number {
+  const db = openDatabase(dataDir);
+  try {
+    const mails = createRepositories(db).outbox.handOff();
+    for (const mail of mails) {
+      write(
+        JSON.stringify({
+          to: mail.to_email,
+          subject: mail.subject,
+          body: mail.body,
+          created_at: mail.created_at,
+        }),
+      );
+    }
+    return mails.length;
+  } finally {
+    db.close();
+  }
+}

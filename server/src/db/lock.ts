@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export const LOCK_FILE = 'service.lock';
+
+export class DataDirLocked extends Error {
+  constructor(dataDir: string) {
+    super(
+      `Another Brightwick service is using the data folder ${dataDir}. ` +
+        'Stop it first, or start this one with another folder (--data DIR).',
+    );
+    this.name = 'DataDirLocked';
+  }
+}
+
+export interface DataDirLock {
+  release(): void;
+}
+
+/**
+ * Takes the data folder for this service alone: two services on one folder
+ * would both run its queued replies and charge them twice. The lock is an
+ * exclusive SQLite lock on a file of its own, held by the operating system
+ * for this process, so a killed service leaves no stale lock behind. The
+ * admin commands do not take it: they only write through the database.
+ */
+export function lockDataDir(dataDir: string): DataDirLock {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE');
+  } catch (error) {
+    db.close();
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirLocked(dataDir);
+    throw error;
+  }
+  return { release: () => db.close() };
+}

@@ -1,0 +1,51 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ServerResponse } from 'node:http';
+import type { EventSink, ReplyEvent } from '../../events/replyEvents.js';
+import { sessionOf } from '../../plugins/auth.js';
+import { HttpError } from '../../util/httpError.js';
+
+/** A client that reads slower than this much buffered output is cut off. */
+const MAX_BUFFERED_BYTES = 256 * 1024;
+
+function sinkFor(res: ServerResponse, userId: number, tokenId: number): EventSink {
+  const write = (text: string) => {
+    if (res.destroyed) return;
+    if (res.writableLength > MAX_BUFFERED_BYTES) res.destroy();
+    else res.write(text);
+  };
+  return {
+    userId,
+    tokenId,
+    send: (event: ReplyEvent) => write(`event: message\ndata: ${JSON.stringify(event)}\n\n`),
+    ping: () => write(': keep-alive\n\n'),
+    close: () => res.end(),
+  };
+}
+
+/** Server-Sent Events: one event per reply or failure mark stored for the account. */
+const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { events, runtime } = app.services;
+
+  app.get('/events', async (request, reply) => {
+    const session = sessionOf(request);
+    if (runtime.eventsFailing) throw new HttpError(503, 'Event stream unavailable');
+    const res = reply.raw;
+    const sink = sinkFor(res, session.user.id, session.tokenId);
+    const opened = events.open(sink);
+    if (opened !== 'ok') {
+      throw new HttpError(429, 'Too many open event streams', { 'Retry-After': '30' });
+    }
+    reply.hijack();
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.write(': connected\n\n');
+    res.on('close', () => events.remove(sink));
+  });
+};
+
+export default eventRoutes;

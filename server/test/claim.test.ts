@@ -1,0 +1,114 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
+import { createRepositories } from '../src/repositories/index.js';
+import { defaultConfig } from '../src/config.js';
+import { tempDir } from './helpers.js';
+
+// Child processes start slowly on a loaded machine; nothing here measures time.
+const SPAWN_TIMEOUT_MS = 90_000;
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const JOBS = 200;
+const ACCOUNTS = 8;
+
+/** A queue of due jobs spread over a few accounts. */
+function fillQueue(dir: string): void {
+  const db = openDatabase(dir);
+  const repos = createRepositories(db);
+  const now = new Date().toISOString();
+  repos.models.sync(BUILT_IN_MODELS, now);
+  const model = repos.models.find('Loopback', 'lb-echo-mini')!;
+  db.transaction(() => {
+    for (let a = 0; a < ACCOUNTS; a++) {
+      const user = repos.users.create({
+        email: `claim${a}@example.com`,
+        name: null,
+        passwordHash: null,
+        googleSub: null,
+        loginType: 'email',
+        verified: true,
+        now,
+      });
+      const dialogue = repos.dialogues.create(user.id, 'Queue', now);
+      for (let j = 0; j < JOBS / ACCOUNTS; j++) {
+        const message = repos.messages.insertUser({
+          dialogueId: dialogue.id,
+          content: `job ${j}`,
+          messageType: 'text',
+          chainId: `c${a}-${j}`,
+          imageData: null,
+          model: { id: model.id, name: model.name, provider: model.provider },
+          now,
+        });
+        repos.jobs.enqueue({
+          messageId: message.id,
+          modelId: model.id,
+          userId: user.id,
+          lane: model.producer,
+          contextPolicy: 'default',
+          usePersonas: false,
+          useTools: true,
+          runAt: 0,
+          holdMicros: 0,
+          maxInputTokens: 100,
+          maxOutputTokens: 100,
+          now,
+        });
+      }
+    }
+  })();
+  db.close();
+}
+
+describe('claiming jobs', () => {
+  it(
+    'never gives one job to two workers taking from the queue at once',
+    { timeout: SPAWN_TIMEOUT_MS },
+    async () => {
+      const dir = tempDir();
+      dirs.push(dir);
+      fillQueue(dir);
+      const concurrency = defaultConfig().workerConcurrency;
+      const fixture = fileURLToPath(new URL('./fixtures/claimWorker.ts', import.meta.url));
+      const workers = Array.from({ length: concurrency }, () =>
+        spawn(
+          process.execPath,
+          ['--import', 'tsx', fixture, join(dir, 'brightwick.sqlite'), 'local-text'],
+          { stdio: ['pipe', 'pipe', 'inherit'] },
+        ),
+      );
+      const lines = workers.map((worker) => {
+        let out = '';
+        worker.stdout!.on('data', (chunk) => (out += chunk));
+        return {
+          ready: () => out.startsWith('ready\n'),
+          done: new Promise<number[]>((resolve, reject) =>
+            worker.once('exit', (code) =>
+              code === 0
+                ? resolve(JSON.parse(out.trim().split('\n').pop()!))
+                : reject(new Error(`a claiming process ended with ${code}`)),
+            ),
+          ),
+        };
+      });
+      while (!lines.every((line) => line.ready())) await new Promise((r) => setTimeout(r, 5));
+      // All at once: each has its connection open and its statements prepared.
+      for (const worker of workers) worker.stdin!.end('go\n');
+      const shares = await Promise.all(lines.map((line) => line.done));
+      // Every process took a part: they really competed.
+      for (const share of shares) expect(share.length).toBeGreaterThan(0);
+      const claimed = shares.flat();
+      expect(claimed).toHaveLength(JOBS);
+      expect(new Set(claimed).size).toBe(JOBS);
+    },
+  );
+});

@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocalTextProducer } from '../src/models/localText.js';
+import type { ProduceRequest, ProducedReply, ReplyProducer } from '../src/models/types.js';
+import { makeService, send, signUp, type TestService } from './helpers.js';
+
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+describe('sends per account', () => {
+  it('refuses sends past the limit with 429 and Retry-After, for that account only', async () => {
+    service = await makeService({ sendLimit: { perAccount: 5, windowMs: 60_000 } });
+    const [flooder, other] = [await signUp(service.app), await signUp(service.app)];
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => send(service!.app, flooder.token, `flood ${i}`)),
+    );
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(5);
+    const refused = replies.filter((r) => r.statusCode === 429);
+    expect(refused).toHaveLength(3);
+    expect(Number(refused[0].headers['retry-after'])).toBe(60);
+    expect(typeof refused[0].json().detail).toBe('string');
+    expect((await send(service.app, other.token, 'my turn')).statusCode).toBe(200);
+
+    service.clock.advance(30_000);
+    const later = await send(service.app, flooder.token, 'still too soon');
+    expect(later.statusCode).toBe(429);
+    expect(Number(later.headers['retry-after'])).toBe(30);
+    service.clock.advance(30_000);
+    expect((await send(service.app, flooder.token, 'again')).statusCode).toBe(200);
+  });
+});
+
+/** Answers one request at a time, when the test says so, and remembers the order. */
+class OrderedProducer implements ReplyProducer {
+  readonly order: string[] = [];
+  private next: (() => void)[] = [];
+  produce(request: ProduceRequest): Promise<ProducedReply> {
+    this.order.push(request.prompt);
+    return new Promise((resolve) => {
+      this.next.push(() => resolve(new LocalTextProducer().produce(request)));
+    });
+  }
+  get waiting(): number {
+    return this.next.length;
+  }
+  answerAll(): void {
+    for (const answer of this.next.splice(0)) answer();
+  }
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
+describe('taking due jobs', () => {
+  it("serves another account's message before the rest of one account's flood", async () => {
+    const producer = new OrderedProducer();
+    service = await makeService(
+      { workerConcurrency: 2, workerConcurrencyPerUser: 2, replyDelayMs: 0 },
+      { producers: { 'local-text': producer } },
+    );
+    const [flooder, other] = [await signUp(service.app), await signUp(service.app)];
+    for (let i = 0; i < 8; i++) await send(service.app, flooder.token, `flood ${i}`);
+    await until(() => producer.waiting === 2);
+    await send(service.app, other.token, 'me too');
+    while (producer.order.length < 9) {
+      await until(() => producer.waiting > 0);
+      producer.answerAll();
+      await until(() => producer.waiting > 0 || producer.order.length === 9);
+    }
+    producer.answerAll();
+    await service.settle();
+    // The other account's message goes in with the first slot that frees.
+    expect(producer.order.indexOf('me too')).toBeLessThanOrEqual(3);
+  });
+
+  it('gives one account no more than its share of a lane', async () => {
+    const producer = new OrderedProducer();
+    service = await makeService(
+      { workerConcurrency: 4, workerConcurrencyPerUser: 2 },
+      { producers: { 'local-text': producer } },
+    );
+    const [flooder, other] = [await signUp(service.app), await signUp(service.app)];
+    for (let i = 0; i < 6; i++) await send(service.app, flooder.token, `flood ${i}`);
+    await until(() => producer.waiting === 2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(producer.waiting).toBe(2);
+    await send(service.app, other.token, 'me too');
+    await until(() => producer.order.includes('me too'));
+    producer.answerAll();
+    while (producer.order.length < 7) {
+      await until(() => producer.waiting > 0);
+      producer.answerAll();
+    }
+    await service.settle();
+  });
+});
