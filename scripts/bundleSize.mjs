@@ -19,6 +19,7 @@ export const lazyScreens = [
   'src/features/balance/screens/PricingScreen.tsx',
   'src/features/balance/components/CryptoTopUpModal.tsx',
   'src/features/balance/components/DateRangePickerModal.tsx',
+  'src/features/chat/screens/ChatScreen.tsx',
 ];
 
 /**

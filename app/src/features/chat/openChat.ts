@@ -1,21 +1,11 @@
-import { createElement, lazy, Suspense } from 'react';
+import { createElement } from 'react';
 import type { AppNavigator } from '../../core/navigation/AppNavigator';
+import { lazyScreen } from '../../core/navigation/lazyScreen';
 import { PageTransitions } from '../../core/utils/PageTransitions';
 
-// The chat screen with its Markdown, sanitising and list code is its own
-// chunk, kept out of the initial script.
-const loadChatScreen = () => import('./screens/ChatScreen');
-const ChatScreen = lazy(() => loadChatScreen().then((module) => ({ default: module.ChatScreen })));
-
-let prefetched: Promise<unknown> | null = null;
-
-/** Starts loading the chat chunk (after the main screen's first paint); harmless to repeat. */
-export function prefetchChatScreen(): void {
-  prefetched ??= loadChatScreen().catch(() => {
-    // Offline or a new deployment: the real open tries again.
-    prefetched = null;
-  });
-}
+// The chat screen with its Markdown, sanitising and list code is a chunk of
+// its own, fetched after the main screen has painted.
+const ChatScreen = lazyScreen(() => import('./screens/ChatScreen').then((m) => m.ChatScreen));
 
 /**
  * Opens the chat of `dialogueId` (null: a new chat) on the gate's navigator.
@@ -29,11 +19,7 @@ export async function openChatScreen(
 ): Promise<void> {
   await navigator.push(
     PageTransitions.slideFromRight(() =>
-      createElement(
-        Suspense,
-        { fallback: null },
-        createElement(ChatScreen, { dialogueId, title: title ?? null, onClosed }),
-      ),
+      createElement(ChatScreen, { dialogueId, title: title ?? null, onClosed }),
     ),
   );
 }

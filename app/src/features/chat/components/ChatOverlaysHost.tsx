@@ -9,23 +9,28 @@ import './ChatOverlaysHost.css';
 /** The options sheet, the failed-reply dialog and the notices, once per chat screen. */
 export function ChatOverlaysHost({ children }: { children: ReactNode }) {
   const t = useL10n();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [options, setOptions] = useState<{ onCopy: () => void } | null>(null);
   const [failed, setFailed] = useState<{ modelName: string | null } | null>(null);
 
   const overlays = useMemo<ChatOverlays>(
     () => ({
+      // A new notice replaces one still showing instead of being lost behind it.
       toast: (message) =>
-        void presentToast({
-          message,
-          duration: 2000,
-          position: 'bottom',
-          cssClass: 'bw-chat-toast',
-        }),
+        void dismissToast()
+          .catch(() => {})
+          .then(() =>
+            presentToast({
+              message,
+              duration: 2000,
+              position: 'bottom',
+              cssClass: 'bw-chat-toast',
+            }),
+          ),
       showMessageOptions: (onCopy) => setOptions({ onCopy }),
       showReplyFailed: (modelName) => setFailed({ modelName }),
     }),
-    [presentToast],
+    [presentToast, dismissToast],
   );
 
   return (

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { BwIcon } from './BwIcon';
 import { copyOutline } from 'ionicons/icons';
 import type { ComponentProps } from 'react';
 import type { ExtraProps } from 'react-markdown';
@@ -50,7 +50,7 @@ function CodeBlockBuilder({ node }: ComponentProps<'pre'> & ExtraProps) {
         aria-label={t.copyCode}
         onClick={() => void copy()}
       >
-        <IonIcon icon={copyOutline} aria-hidden="true" />
+        <BwIcon icon={copyOutline} />
       </button>
     </div>
   );

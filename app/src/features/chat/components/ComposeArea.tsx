@@ -1,4 +1,5 @@
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { BwIcon } from './BwIcon';
+import { useIonAlert } from '@ionic/react';
 import { close, imageOutline, send } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appLifecycleProvider } from '../../../core/platform/providers';
@@ -127,7 +128,7 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
     <div className="bw-compose">
       {attachedImageUrl !== null && (
         <div className="bw-compose__attachment">
-          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <BwIcon icon={imageOutline} />
           <span className="bw-compose__attachment-url">{attachedImageUrl}</span>
           <button
             type="button"
@@ -135,7 +136,7 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
             aria-label={t.removeAttachment}
             onClick={() => setAttachedImageUrl(null)}
           >
-            <IonIcon icon={close} aria-hidden="true" />
+            <BwIcon icon={close} />
           </button>
         </div>
       )}
@@ -158,7 +159,7 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
           aria-label={t.attachImageUrl}
           onClick={showImageUrlDialog}
         >
-          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <BwIcon icon={imageOutline} />
         </button>
         <button
           type="button"
@@ -167,7 +168,7 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
           disabled={!canSend}
           onClick={() => void handleSend()}
         >
-          <IonIcon icon={send} aria-hidden="true" />
+          <BwIcon icon={send} />
         </button>
       </div>
       {text !== '' && (

@@ -30,9 +30,10 @@ export function MarkdownLink({
     event.preventDefault();
     if (!href) return;
     if (href.startsWith('#')) {
-      document
-        .getElementById(decodeURIComponent(href.slice(1)))
-        ?.scrollIntoView({ block: 'center' });
+      // The sanitiser prefixes ids once more than the footnote links expect.
+      const id = decodeURIComponent(href.slice(1));
+      const target = document.getElementById(`user-content-${id}`) ?? document.getElementById(id);
+      target?.scrollIntoView({ block: 'center' });
       return;
     }
     void openExternally(container.read(urlLauncherProvider), href);

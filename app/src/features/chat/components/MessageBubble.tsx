@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { BwIcon } from './BwIcon';
 import { alertCircle, copyOutline, person, sparkles } from 'ionicons/icons';
 import { memo, type MouseEvent } from 'react';
 import { clipboardProvider } from '../../../core/platform/providers';
@@ -73,7 +73,7 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
         aria-label={t.aiReplyFailed}
         onClick={() => overlays.showReplyFailed(supposedModelName(message))}
       >
-        <IonIcon icon={alertCircle} aria-hidden="true" />
+        <BwIcon icon={alertCircle} />
       </button>
     );
   } else if (isUser && isPendingReply) {
@@ -86,7 +86,7 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
         aria-label={t.copyMessage}
         onClick={() => void copy()}
       >
-        <IonIcon icon={copyOutline} aria-hidden="true" />
+        <BwIcon icon={copyOutline} />
       </button>
     );
   }
@@ -99,7 +99,7 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
     >
       {!isUser && (
         <div className="bw-message__avatar" aria-hidden="true">
-          <IonIcon icon={sparkles} />
+          <BwIcon icon={sparkles} />
         </div>
       )}
       <div className="bw-bubble">
@@ -126,7 +126,7 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
       </div>
       {isUser && (
         <div className="bw-message__avatar" aria-hidden="true">
-          <IonIcon icon={person} />
+          <BwIcon icon={person} />
         </div>
       )}
     </div>

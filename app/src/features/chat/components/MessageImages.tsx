@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { BwIcon } from './BwIcon';
+import { IonSpinner } from '@ionic/react';
 import { imageOutline, openOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { urlLauncherProvider } from '../../../core/platform/providers';
@@ -23,7 +24,7 @@ function ErrorPlaceholder() {
   const t = useL10n();
   return (
     <div className="bw-image__error">
-      <IonIcon icon={imageOutline} aria-hidden="true" />
+      <BwIcon icon={imageOutline} />
       <span>{t.failedToLoadImage}</span>
     </div>
   );
@@ -43,9 +44,9 @@ function MessageImage({ image }: { image: ImageData }) {
   if (load === 'failed' && svg) {
     return (
       <button type="button" className="bw-image__svg-link" onClick={open}>
-        <IonIcon icon={imageOutline} aria-hidden="true" />
+        <BwIcon icon={imageOutline} />
         <span className="bw-image__svg-link-text">{t.openSvgImage}</span>
-        <IonIcon icon={openOutline} aria-hidden="true" />
+        <BwIcon icon={openOutline} />
       </button>
     );
   }

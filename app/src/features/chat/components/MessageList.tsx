@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import type { Message } from '../../../data/models/message';
 import { useL10n } from '../../../l10n';
@@ -12,6 +12,10 @@ export const jumpButtonDistancePx = 200;
 /** Within this of the bottom the reader counts as following new messages. */
 const followSlackPx = 4;
 const scrollAnimationMs = 300;
+/** How long after a wheel, touch or key a scroll counts as the reader's. */
+const userScrollWindowMs = 1000;
+/** Rows drawn for the first paint; the older ones join right after it. */
+const firstPaintRows = 15;
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -36,22 +40,24 @@ export const MessageList = memo(function MessageList({
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<VirtualizerHandle>(null);
   const following = useRef(true);
+  const lastOffset = useRef(0);
+  const userScrollUntil = useRef(0);
   const animation = useRef(0);
-  const [showScrollButton, setShowScrollButton] = useState(false);
   const showing = useRef(false);
+  const [showScrollButton, setShowScrollButton] = useState(false);
+  // A long history opens on its newest rows alone; the rest is put in front
+  // of them a frame later, with the list holding its place from the end.
+  const [expanded, setExpanded] = useState(false);
+  const [shift, setShift] = useState(false);
+  const shown = expanded ? messages : messages.slice(-firstPaintRows);
 
+  // Read only where layout is already done (scroll events, resize
+  // observations, the next frame); elsewhere it would force one.
   const distanceFromBottom = useCallback(() => {
     const element = scroller.current;
     if (!element) return 0;
     return element.scrollHeight - element.clientHeight - element.scrollTop;
   }, []);
-
-  const pinToBottom = useCallback(() => {
-    const element = scroller.current;
-    if (!element || messages.length === 0) return;
-    list.current?.scrollToIndex(messages.length - 1, { align: 'end' });
-    element.scrollTop = element.scrollHeight;
-  }, [messages.length]);
 
   const updateScrollButton = useCallback(() => {
     const show = distanceFromBottom() > jumpButtonDistancePx;
@@ -62,19 +68,59 @@ export const MessageList = memo(function MessageList({
     }
   }, [distanceFromBottom]);
 
-  const onScroll = () => {
-    if (animation.current === 0) following.current = distanceFromBottom() <= followSlackPx;
+  const pinToBottom = useCallback(() => {
+    if (shown.length > 0) list.current?.scrollToIndex(shown.length - 1, { align: 'end' });
+  }, [shown.length]);
+
+  const onScroll = (offset: number) => {
+    if (animation.current === 0) {
+      // Only the reader moving up stops following: not rows measured or
+      // growing, nor the list's own corrections of its position.
+      if (distanceFromBottom() <= followSlackPx) following.current = true;
+      else if (offset < lastOffset.current - 1 && performance.now() < userScrollUntil.current) {
+        following.current = false;
+      }
+    }
+    lastOffset.current = offset;
     updateScrollButton();
   };
+
+  // Wheel, touch and keys mark the scrolls that follow them as the reader's.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const mark = () => (userScrollUntil.current = performance.now() + userScrollWindowMs);
+    const events = ['wheel', 'touchstart', 'touchmove', 'keydown', 'pointerdown'] as const;
+    for (const type of events) element.addEventListener(type, mark, { passive: true });
+    return () => {
+      for (const type of events) element.removeEventListener(type, mark);
+    };
+  }, []);
 
   // New or replaced messages: keep the newest in view while following.
   useLayoutEffect(() => {
     if (following.current) pinToBottom();
-    updateScrollButton();
-  }, [messages, pinToBottom, updateScrollButton]);
+    const frame = requestAnimationFrame(updateScrollButton);
+    return () => cancelAnimationFrame(frame);
+  }, [messages, expanded, pinToBottom, updateScrollButton]);
+
+  useEffect(() => {
+    if (expanded || messages.length <= firstPaintRows) return;
+    const frame = requestAnimationFrame(() => {
+      setShift(true);
+      setExpanded(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [expanded, messages.length]);
+
+  // `shift` holds only for the render that put the older rows in front.
+  useLayoutEffect(() => {
+    if (shift) setShift(false);
+  }, [shift]);
 
   // Rows measured or resized (an image loaded): the height changed under the reader.
   const onResize = () => {
+    if (distanceFromBottom() <= followSlackPx) following.current = true;
     if (following.current && animation.current === 0) pinToBottom();
     updateScrollButton();
   };
@@ -108,7 +154,8 @@ export const MessageList = memo(function MessageList({
         <Virtualizer
           ref={list}
           scrollRef={scroller}
-          data={messages}
+          data={shown}
+          shift={shift}
           onScroll={onScroll}
           onResize={onResize}
         >
@@ -121,7 +168,6 @@ export const MessageList = memo(function MessageList({
             />
           )}
         </Virtualizer>
-        <div className="bw-message-list__end" />
       </div>
       {showScrollButton && (
         <button

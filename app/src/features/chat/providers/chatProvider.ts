@@ -16,6 +16,7 @@ import type { MessageRepository } from '../../../data/repositories/MessageReposi
 import { systemChatClock, type ChatClock } from './chatClock';
 import { ChatState } from './chatState';
 import { newIdempotencyKey } from './idempotencyKey';
+import { pollAfterId } from './pollAfterId';
 import { mergeMessages } from './mergeMessages';
 
 export const chatPollPeriodMs = 10_000;
@@ -324,10 +325,7 @@ export class ChatNotifier extends Notifier<ChatState> {
     if (dialogueId === null) return;
     const generation = this._generation;
     try {
-      const reply = await this._messageRepository.getMessages(
-        dialogueId,
-        this._pollAfterId(this.state),
-      );
+      const reply = await this._messageRepository.getMessages(dialogueId, pollAfterId(this.state));
       if (generation !== this._generation || reply.messages.length === 0) return;
       const merged = mergeMessages(this.state.messages, reply.messages);
       debugLog(`CHAT PROVIDER: Poll merged ${reply.messages.length} message(s)`);
@@ -338,23 +336,6 @@ export class ChatNotifier extends Notifier<ChatState> {
     } catch (error) {
       debugLog(`CHAT PROVIDER: Poll error – ${errorText(error)}`);
     }
-  }
-
-  /**
-   * After the last reply, or before the first message when none is a reply;
-   * none without a confirmed message. While a message sent in this run still
-   * waits, from just before the oldest such one: a failure marked on it after
-   * a later reply arrived would otherwise never be seen.
-   */
-  private _pollAfterId(state: ChatState): number | undefined {
-    const confirmed = state.messages.filter((m) => m.id >= 1);
-    if (confirmed.length === 0) return undefined;
-    const lastReply = confirmed.findLast((m) => m.sender !== 'user');
-    let after = lastReply !== undefined ? lastReply.id : confirmed[0].id - 1;
-    for (const message of confirmed) {
-      if (message.id - 1 < after && state.isPendingReply(message)) after = message.id - 1;
-    }
-    return after;
   }
 }
 

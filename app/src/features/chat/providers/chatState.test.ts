@@ -44,6 +44,12 @@ describe('mergeMessages', () => {
       [m(10, 'user', 'edited')],
       [10, 11, -1],
     ],
+    [
+      'a user message fetched again leaves a new local copy of its text',
+      [m(10, 'user', 'ok'), m(-1, 'user', 'ok')],
+      [m(10, 'user', 'ok')],
+      [10, -1],
+    ],
     ['a reply never removes a local copy', [m(-1, 'user', 'z')], [m(11, 'model', 'z')], [-1, 11]],
     [
       'new messages follow in the server order, unsorted',

@@ -2,8 +2,8 @@ import type { Message } from '../../../data/models/message';
 
 /**
  * The list after `incoming` (in the server's order) is merged into `current`:
- * a server copy of a user message takes the place of the first local copy
- * (negative id) with exactly the same text; a message whose id is already
+ * a server copy of a user message not listed yet takes out the first local
+ * copy (negative id) with exactly the same text; a message whose id is already
  * listed replaces it in place; any other is appended. Never sorted.
  *
  * A replacement equal to the listed message keeps the listed object, and when
@@ -17,14 +17,16 @@ export function mergeMessages(
   const list = [...current];
   let changed = false;
   for (const message of incoming) {
-    if (message.sender === 'user') {
+    const at = list.findIndex((m) => m.id === message.id);
+    // A user message listed already is not the server copy of a local one:
+    // fetched again, it must not take away a newer local copy of the same text.
+    if (message.sender === 'user' && at < 0) {
       const local = list.findIndex((m) => m.id < 0 && m.content === message.content);
       if (local >= 0) {
         list.splice(local, 1);
         changed = true;
       }
     }
-    const at = list.findIndex((m) => m.id === message.id);
     if (at < 0) {
       list.push(message);
       changed = true;

@@ -1,0 +1,60 @@
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { useMemo, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppNavigator } from '../../../core/navigation/AppNavigator';
+import { NavigatorContext } from '../../../core/navigation/navigatorContext';
+import { secureStoreAdapterProvider } from '../../../core/platform/providers';
+import { MemorySecureStore } from '../../../core/platform/secureStore';
+import { ProviderContainer, ProviderScope } from '../../../core/state';
+import { applyTheme } from '../../../core/theme/applyTheme';
+import { darkTheme, lightTheme } from '../../../core/theme/appTheme';
+import '../../../core/theme/theme.css';
+import { AppLocalizationsProvider, lookupAppLocalizations } from '../../../l10n';
+import { ChatScreen } from '../screens/ChatScreen';
+
+/**
+ * The chat screen alone, for the benchmark script: signed in with the token
+ * of the query string, opened for its dialogue when the script calls
+ * `__bench.open()`. The script counts React's commits through the developer
+ * tools hook, which the production build calls as well.
+ */
+interface BenchHooks {
+  open(): void;
+}
+
+const params = new URLSearchParams(location.search);
+const dialogueId = Number(params.get('dialogue'));
+const store = new MemorySecureStore();
+store.values.set('access_token', params.get('token') ?? '');
+const hooks: BenchHooks = { open: () => {} };
+Object.assign(window, { __bench: hooks });
+
+function Harness() {
+  const element = useRef<HTMLIonNavElement | null>(null);
+  const navigator = useMemo(() => new AppNavigator(() => element.current), []);
+  hooks.open = () => {
+    void element.current?.setRoot(() => <ChatScreen dialogueId={dialogueId} title="Benchmark" />);
+  };
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <IonNav ref={element} root={() => <div />} animated={false} />
+    </NavigatorContext.Provider>
+  );
+}
+
+setupIonicReact({ mode: 'md', animated: false });
+applyTheme(params.get('theme') === 'dark' ? darkTheme : lightTheme);
+const container = new ProviderContainer([[secureStoreAdapterProvider, () => store]]);
+createRoot(document.getElementById('root')!).render(
+  <ProviderScope container={container}>
+    <AppLocalizationsProvider value={lookupAppLocalizations('en')}>
+      <IonApp>
+        <Harness />
+      </IonApp>
+    </AppLocalizationsProvider>
+  </ProviderScope>,
+);

@@ -1,0 +1,505 @@
+/**
+ * Chat screen benchmark in Chromium with 4x CPU throttling against a
+ * conversation of 2,000 seeded messages (Markdown, code, tables) in the real
+ * service. Prints the figures; targets: first bubbles within 300 ms of script
+ * time, no long task over 50 ms while scrolling the whole history, heap after
+ * scrolling within 1.5x of the heap after the first paint, a keystroke within
+ * 16 ms, a poll that brings nothing commits nothing, merged messages do not
+ * move a reader who scrolled up, and the initial script within 250 KB gzip.
+ */
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { hashPassword } from '../../server/src/auth/secrets.js';
+import { openDatabase } from '../../server/src/db/database.js';
+import { BUILT_IN_MODELS } from '../../server/src/models/catalogue.js';
+import { createRepositories, type Repositories } from '../../server/src/repositories/index.js';
+import { chromiumPath } from '../support/chromium';
+
+const MESSAGES = 2_000;
+const THROTTLE = 4;
+const SCROLL_STEP = 200;
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const replies = [
+  (i: number) =>
+    `## Answer ${i}\n\nHere is **a short** explanation with *emphasis* and \`inline code\`.\n\n1. First point\n2. Second point\n3. Third point\n\n> A quoted remark.`,
+  (i: number) =>
+    `Example ${i}:\n\n\`\`\`ts\nfunction sum${i}(values: number[]): number {\n  return values.reduce((a, b) => a + b, 0);\n}\n\`\`\`\n\nThat is all.`,
+  (i: number) =>
+    `| Item | Count | Price |\n|---|---:|---:|\n| apples | ${i} | 1.20 |\n| pears | ${i + 1} | 0.80 |\n| plums | ${i + 2} | 2.10 |\n\n- [x] checked\n- [ ] open`,
+  (i: number) =>
+    `Plain reply ${i} with a link to https://example.com/page/${i} and ~~struck~~ text.\nA second line kept as a line break.`,
+];
+
+interface Seeded {
+  token: string;
+  dialogueId: number;
+}
+
+function identity(repos: Repositories) {
+  const model = repos.models.find('Brightwick', 'bw-scribe-1')!;
+  return { id: model.id, name: model.name, provider: model.provider };
+}
+
+function addPair(repos: Repositories, dialogueId: number, i: number, now: string): number {
+  const model = identity(repos);
+  const user = repos.messages.insertUser({
+    dialogueId,
+    content: `Question ${i}: how does part ${i} work?`,
+    messageType: 'text',
+    chainId: `c${i}`,
+    imageData: null,
+    model,
+    now,
+  });
+  return repos.messages.insertModel({
+    dialogueId,
+    parentId: user.id,
+    chainId: `c${i}`,
+    content: replies[i % replies.length](i),
+    messageType: 'text',
+    imageData: null,
+    model,
+    inputTokens: 20,
+    outputTokens: 60,
+    now,
+  }).id;
+}
+
+async function seed(dir: string): Promise<Seeded> {
+  const db = openDatabase(dir);
+  const repos = createRepositories(db);
+  const now = new Date();
+  const iso = now.toISOString();
+  repos.models.sync(BUILT_IN_MODELS, iso);
+  const passwordHash = await hashPassword('bench-password');
+  const seeded = db.transaction(() => {
+    const user = repos.users.create({
+      email: 'chat-bench@example.com',
+      name: 'Chat Bench',
+      passwordHash,
+      googleSub: null,
+      loginType: 'email',
+      verified: true,
+      now: iso,
+    });
+    const token = repos.tokens.issue(user.id, 'email', now, 1);
+    const dialogue = repos.dialogues.create(user.id, 'Benchmark', iso);
+    for (let i = 0; i < MESSAGES / 2; i++) addPair(repos, dialogue.id, i, iso);
+    return { token, dialogueId: dialogue.id };
+  })();
+  db.close();
+  return seeded;
+}
+
+/** Two more messages, written while the service runs (WAL allows it). */
+function addMessages(dir: string, dialogueId: number, i: number): number {
+  const db = openDatabase(dir);
+  try {
+    return addPair(createRepositories(db), dialogueId, i, new Date().toISOString());
+  } finally {
+    db.close();
+  }
+}
+
+function build(outDir: string, config?: string): void {
+  const args = ['vite', 'build', '--logLevel', 'error', ...(config ? ['-c', config] : [])];
+  const result = spawnSync('npx', args, {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, BW_OUT_DIR: outDir, VITE_API_BASE_URL: 'origin' },
+  });
+  if (result.status !== 0) throw new Error('build failed');
+}
+
+/** The initial script of the real app (the size check's own measure) and the chat chunk, gzipped. */
+function scriptSizes(distDir: string): { initial: string; chat: number } {
+  const check = spawnSync(process.execPath, [join(root, 'scripts/bundleSize.mjs'), distDir], {
+    encoding: 'utf8',
+  });
+  const initial = /initial JavaScript: (.*)/.exec(check.stdout)?.[1] ?? check.stdout.trim();
+  const chatFile = readdirSync(join(distDir, 'assets')).find((name) =>
+    /^ChatScreen-.*\.js$/.test(name),
+  );
+  const chat = chatFile
+    ? gzipSync(readFileSync(join(distDir, 'assets', chatFile))).length / 1024
+    : 0;
+  return { initial, chat };
+}
+
+function startService(
+  dir: string,
+  staticDir: string,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'server/src/main.ts'),
+      'start',
+      '--port',
+      '0',
+      '--redist-port',
+      '0',
+      '--data',
+      dir,
+      '--static',
+      staticDir,
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        BRIGHTWICK_SEED_DEMO: 'false',
+        BRIGHTWICK_LOG_LEVEL: 'error',
+        BRIGHTWICK_MESSAGE_LIMIT: String(MESSAGES * 2),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const url = /Brightwick service: (\S+)/.exec(out)?.[1];
+      if (url)
+        done({
+          url,
+          stop: () =>
+            new Promise((end) => (child.once('exit', () => end()), child.kill('SIGTERM'))),
+        });
+    });
+    child.once('exit', (code) => fail(new Error(`the service exited with ${code}`)));
+  });
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === name)?.value ?? 0;
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+}
+
+const frames = (page: Page, n = 2) =>
+  page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        const step = (left: number) =>
+          left === 0 ? done() : requestAnimationFrame(() => step(left - 1));
+        step(count);
+      }),
+    n,
+  );
+
+const commits = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __commits: number }).__commits);
+
+interface ProfileNode {
+  id: number;
+  hitCount?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** BENCH_PROFILE=1: the functions that took most of the opening, by their own time. */
+function printProfile(profile: {
+  nodes: ProfileNode[];
+  samples?: number[];
+  timeDeltas?: number[];
+}) {
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  }
+}
+
+async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bw-chat-bench-'));
+  const benchDist = join(dir, 'dist-bench');
+  const appDist = join(dir, 'dist-app');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--enable-precise-memory-info'],
+  });
+  let service: Awaited<ReturnType<typeof startService>> | null = null;
+  try {
+    console.log('Building the app and the benchmark page…');
+    build(appDist);
+    build(benchDist, 'bench/vite.config.ts');
+    const sizes = scriptSizes(appDist);
+    console.log(`Seeding a conversation of ${MESSAGES} messages…`);
+    const { token, dialogueId } = await seed(dir);
+    service = await startService(dir, benchDist);
+
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.clock.install();
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.addInitScript('window.__name = (fn) => fn;');
+    // React reports every commit to the developer tools hook, if there is one.
+    await page.addInitScript(`window.__commits = 0; window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true, renderers: new Map(), inject() { return 1; },
+      onCommitFiberRoot() { window.__commits += 1; }, onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {}, checkDCE() {} };`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(`${service.url}/bench/chat.html?dialogue=${dialogueId}&token=${token}`);
+    await page.waitForFunction(
+      () => 'open' in ((window as unknown as { __bench?: object }).__bench ?? {}),
+    );
+    await frames(page, 5);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __longTasks: number[];
+        __firstPaint: number | null;
+        __opened: number;
+      };
+      w.__longTasks = [];
+      w.__firstPaint = null;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+      const observer = new MutationObserver(() => {
+        if (w.__firstPaint !== null || !document.querySelector('.bw-message')) return;
+        w.__firstPaint = -1;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => (w.__firstPaint = performance.now())),
+        );
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    // 1. Opening: script time from the open to the first bubbles painted.
+    const profiling = Boolean(process.env.BENCH_PROFILE);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const scriptBefore = await metric(cdp, 'ScriptDuration');
+    const openedAt = await page.evaluate(() => {
+      (window as unknown as { __bench: { open(): void } }).__bench.open();
+      return performance.now();
+    });
+    await page.waitForFunction(
+      () => ((window as unknown as { __firstPaint: number | null }).__firstPaint ?? 0) > 0,
+      null,
+      { timeout: 60_000 },
+    );
+    const scriptOpen = ((await metric(cdp, 'ScriptDuration')) - scriptBefore) * 1000;
+    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+    const timing = await page.evaluate(() => {
+      const messages = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/messages'))
+        .at(-1) as PerformanceResourceTiming | undefined;
+      return {
+        paint: (window as unknown as { __firstPaint: number }).__firstPaint,
+        arrived: messages?.responseEnd ?? 0,
+      };
+    });
+    const heapFirst = await heapMb(cdp);
+    const longDuringOpen = await page.evaluate(() =>
+      (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
+    );
+
+    // 2. A poll that brings nothing commits nothing.
+    await frames(page, 10);
+    const commitsBefore = await commits(page);
+    await page.clock.fastForward(10_000);
+    await page.waitForTimeout(1500);
+    const emptyPollCommits = (await commits(page)) - commitsBefore;
+
+    // 3. Scrolling the whole history, newest to oldest, a fast fling of
+    // SCROLL_STEP pixels a frame.
+    await page.evaluate(() =>
+      (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
+    );
+    const scroll = await page.evaluate(
+      (step) =>
+        new Promise<{ frames: number; height: number }>((done) => {
+          const list = document.querySelector<HTMLElement>('[data-testid=message-list]')!;
+          let count = 0;
+          let still = 0;
+          const next = () => {
+            count += 1;
+            // What a wheel tells the list: this scrolling is the reader's.
+            list.dispatchEvent(new WheelEvent('wheel', { deltaY: -step }));
+            const before = list.scrollTop;
+            list.scrollTop = Math.max(0, before - step);
+            still = list.scrollTop === 0 && before === 0 ? still + 1 : 0;
+            if (still >= 5) done({ frames: count, height: list.scrollHeight });
+            else requestAnimationFrame(next);
+          };
+          requestAnimationFrame(next);
+        }),
+      SCROLL_STEP,
+    );
+    await frames(page, 5);
+    const longScroll = await page.evaluate(() =>
+      (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
+    );
+    const heapScrolled = await heapMb(cdp);
+
+    // 4. Scrolled up: merged messages leave the reader's view where it is.
+    await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-testid=message-list]')!;
+      list.scrollTop = list.scrollHeight / 2;
+    });
+    await frames(page, 10);
+    // The last step up is the reader's own, by the mouse wheel.
+    await page.getByTestId('message-list').hover();
+    await page.mouse.wheel(0, -300);
+    await frames(page, 10);
+    const anchor = () =>
+      page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('[data-testid=message-list]')!;
+        const top = list.getBoundingClientRect().top;
+        const rows = Array.from(list.querySelectorAll<HTMLElement>('.bw-message')).filter(
+          (row) => row.getBoundingClientRect().bottom > top,
+        );
+        const row = rows[0];
+        return { id: row.dataset.messageId, top: row.getBoundingClientRect().top };
+      });
+    const beforeMerge = await anchor();
+    addMessages(dir, dialogueId, MESSAGES);
+    const mergeCommits = await commits(page);
+    await page.clock.fastForward(10_000);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __commits: number }).__commits > n,
+      mergeCommits,
+      { timeout: 20_000 },
+    );
+    await frames(page, 10);
+    const afterMerge = await anchor();
+
+    // 5. At the bottom: new messages stay in view.
+    await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-testid=message-list]')!;
+      list.scrollTop = list.scrollHeight;
+    });
+    await frames(page, 10);
+    await page.mouse.wheel(0, 5000);
+    await frames(page, 10);
+    const newest = addMessages(dir, dialogueId, MESSAGES + 2);
+    await page.clock.fastForward(10_000);
+    await page.waitForSelector(`[data-message-id="${newest}"]`, { timeout: 20_000 });
+    await frames(page, 10);
+    const newestInView = await page.evaluate((id) => {
+      const list = document
+        .querySelector<HTMLElement>('[data-testid=message-list]')!
+        .getBoundingClientRect();
+      const row = document.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect();
+      return row.top >= list.top && row.bottom <= list.bottom + 1;
+    }, newest);
+
+    // 6. Typing: the time each keystroke's events took to handle (Event
+    // Timing: from the first handler's start to the last one's end, input
+    // included), and nothing in the list changes.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __keys: Map<number, [number, number]>;
+        __listMutations: number;
+      };
+      w.__keys = new Map();
+      w.__listMutations = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEventTiming & {
+          interactionId: number;
+        })[]) {
+          if (!entry.interactionId) continue;
+          const span = w.__keys.get(entry.interactionId);
+          w.__keys.set(entry.interactionId, [
+            Math.min(span?.[0] ?? Infinity, entry.processingStart),
+            Math.max(span?.[1] ?? 0, entry.processingEnd),
+          ]);
+        }
+      }).observe({
+        type: 'event',
+        durationThreshold: 0,
+        buffered: false,
+      } as PerformanceObserverInit);
+      new MutationObserver((records) => (w.__listMutations += records.length)).observe(
+        document.querySelector('[data-testid=message-list]')!,
+        { childList: true, subtree: true, attributes: true, characterData: true },
+      );
+    });
+    await page.getByLabel('Type a message...').click();
+    await page.keyboard.type('The quick brown fox jumps over the lazy dog', { delay: 50 });
+    await frames(page, 5);
+    const typing = await page.evaluate(() => {
+      const w = window as unknown as {
+        __keys: Map<number, [number, number]>;
+        __listMutations: number;
+      };
+      return {
+        keys: [...w.__keys.values()].map(([start, end]) => end - start),
+        mutations: w.__listMutations,
+      };
+    });
+    typing.keys.sort((a, b) => a - b);
+
+    const max = (values: number[]) => (values.length ? Math.max(...values) : 0);
+    const line = (label: string, value: string, target: string) =>
+      console.log(`${label.padEnd(48)} ${value.padStart(12)}   (target ${target})`);
+    console.log(`\nChat screen, ${MESSAGES} messages, Chromium with ${THROTTLE}x CPU throttling`);
+    line('initial script (gzip)', sizes.initial.replace(/ gzip.*/, ''), '≤ 250 KB');
+    line('chat chunk, loaded on demand (gzip)', `${sizes.chat.toFixed(1)} KB`, 'separate');
+    line('open: script time to first bubbles painted', `${scriptOpen.toFixed(0)} ms`, '≤ 300 ms');
+    line(
+      'open: messages arrived → first bubbles painted',
+      `${(timing.paint - Math.max(timing.arrived, openedAt)).toFixed(0)} ms`,
+      'wall time',
+    );
+    line('open: longest task', `${max(longDuringOpen).toFixed(0)} ms`, 'info');
+    line(
+      `scroll through the whole history: frames of ${SCROLL_STEP} px`,
+      String(scroll.frames),
+      'info',
+    );
+    line('scroll: longest task', `${max(longScroll).toFixed(0)} ms`, '≤ 50 ms');
+    line('scroll: long tasks', String(longScroll.length), 'info');
+    line('heap after first paint', `${heapFirst.toFixed(1)} MB`, 'info');
+    line(
+      'heap after scrolling the whole history',
+      `${heapScrolled.toFixed(1)} MB`,
+      `≤ ${(heapFirst * 1.5).toFixed(1)} MB`,
+    );
+    line('heap ratio', `${(heapScrolled / heapFirst).toFixed(2)}x`, '≤ 1.5x');
+    line(
+      'keystroke: median',
+      `${typing.keys[Math.floor(typing.keys.length / 2)].toFixed(1)} ms`,
+      '≤ 16 ms',
+    );
+    line('keystroke: slowest', `${max(typing.keys).toFixed(1)} ms`, '≤ 16 ms');
+    line('typing: changes in the message list', String(typing.mutations), '0');
+    line('poll that brings nothing: React commits', String(emptyPollCommits), '0');
+    line(
+      'scrolled up, merged poll: reader moved by',
+      `${Math.abs(afterMerge.top - beforeMerge.top).toFixed(1)} px`,
+      `0 px, same message (${beforeMerge.id === afterMerge.id ? 'yes' : 'no'})`,
+    );
+    line('at the bottom, merged poll: newest in view', newestInView ? 'yes' : 'no', 'yes');
+  } finally {
+    await browser.close();
+    await service?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await run();

@@ -1,0 +1,48 @@
+import { expect, type Page } from '@playwright/test';
+import { signIn } from './app';
+
+export const pollPeriodMs = 10_000;
+
+/** Creates an account through the API (faster than the form) and signs in with it. */
+export async function signInAsNewUser(page: Page, serviceUrl: string, email: string) {
+  const password = 'chat-secret-1';
+  const reply = await fetch(`${serviceUrl}/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (reply.status !== 201) throw new Error(`register ${email}: ${reply.status}`);
+  await page.goto(serviceUrl);
+  await signIn(page, email, password);
+  await expect(page.locator('ion-title', { hasText: 'Chats' })).toBeVisible();
+}
+
+/** The chat page on top of the navigator. */
+export const chatPage = (page: Page) => page.locator('.bw-chat-screen');
+
+export async function openNewChat(page: Page) {
+  await page.getByRole('button', { name: 'New Chat' }).click();
+  await expect(chatPage(page).locator('ion-title', { hasText: 'New Chat' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Model:' })).toBeVisible();
+}
+
+export async function send(page: Page, text: string) {
+  await page.getByLabel('Type a message...').fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+export async function chooseModel(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Model:' }).click();
+  await page.getByRole('option', { name }).click();
+  await expect(page.getByRole('button', { name: 'Model:' })).toContainText(name);
+}
+
+/** Lets the next poll run: the reply waits in the service's queue for a moment first. */
+export async function nextPoll(page: Page) {
+  await page.waitForTimeout(400);
+  await page.clock.fastForward(pollPeriodMs);
+}
+
+export const bubbles = (page: Page) => page.locator('.bw-message');
+export const userBubbles = (page: Page) => page.locator('.bw-message--user');
+export const modelBubbles = (page: Page) => page.locator('.bw-message--model');
