@@ -247,7 +247,7 @@ test.describe('the conversations tab', () => {
     await signIn(page, email, password);
     await expect(rows(page)).toHaveCount(1);
 
-    await page.getByRole('button', { name: 'New Chat' }).click();
+    await page.getByRole('button', { name: 'New Chat', exact: true }).click();
     const compose = page.getByRole('textbox', { name: 'Type a message...' });
     await compose.fill('Suggest a name for a cat');
     await page.getByRole('button', { name: 'Send' }).click();
