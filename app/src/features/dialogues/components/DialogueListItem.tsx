@@ -1,9 +1,4 @@
-import {
-  chatbubbleEllipses,
-  ellipsisVertical,
-  timeOutline,
-  arrowForwardOutline,
-} from 'ionicons/icons';
+import { chatbubbleEllipses } from 'ionicons/icons';
 import { memo, type MouseEvent } from 'react';
 import { DateFormatter } from '../../../core/utils/DateFormatter';
 import type { Dialogue } from '../../../data/models/dialogue';
@@ -19,6 +14,8 @@ export interface DialogueListItemProps {
 /**
  * One conversation row: a tap opens it, the dots open its menu. Memoised on
  * the record, which a list replacement keeps for unchanged conversations.
+ * Kept to a dozen elements: rows are created and dropped at every scroll
+ * step, so the clock, arrow and dots are drawn by the style sheet.
  */
 export const DialogueListItem = memo(function DialogueListItem({
   dialogue,
@@ -28,32 +25,26 @@ export const DialogueListItem = memo(function DialogueListItem({
   const t = useL10n();
   return (
     <div className="bw-dialogue-row" data-testid="dialogue-row" data-dialogue-id={dialogue.id}>
-      <div className="bw-dialogue-row__card">
-        <button type="button" className="bw-dialogue-row__open" onClick={() => onOpen(dialogue)}>
-          <span className="bw-dialogue-row__avatar" aria-hidden="true">
-            <RowIcon icon={chatbubbleEllipses} />
-          </span>
-          <span className="bw-dialogue-row__text">
-            <span className="bw-dialogue-row__title">{dialogue.title}</span>
-            <span className="bw-dialogue-row__meta">
-              <RowIcon icon={timeOutline} />
-              <span className="bw-dialogue-row__date">
-                {DateFormatter.formatRelative(dialogue.updatedAt, t)}
-              </span>
-              <RowIcon icon={arrowForwardOutline} />
-              <span className="bw-dialogue-row__hint">{t.tapToContinue}</span>
+      <button type="button" className="bw-dialogue-row__open" onClick={() => onOpen(dialogue)}>
+        <span className="bw-dialogue-row__avatar">
+          <RowIcon icon={chatbubbleEllipses} />
+        </span>
+        <span className="bw-dialogue-row__text">
+          <span className="bw-dialogue-row__title">{dialogue.title}</span>
+          <span className="bw-dialogue-row__meta">
+            <span className="bw-dialogue-row__date">
+              {DateFormatter.formatRelative(dialogue.updatedAt, t)}
             </span>
+            <span className="bw-dialogue-row__hint">{t.tapToContinue}</span>
           </span>
-        </button>
-        <button
-          type="button"
-          className="bw-dialogue-row__menu"
-          aria-label={t.moreActions}
-          onClick={(event) => onMenu(dialogue, event)}
-        >
-          <RowIcon icon={ellipsisVertical} />
-        </button>
-      </div>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="bw-dialogue-row__menu"
+        aria-label={t.moreActions}
+        onClick={(event) => onMenu(dialogue, event)}
+      />
     </div>
   );
 });
