@@ -20,6 +20,7 @@ export const lazyScreens = [
   'src/features/balance/components/CryptoTopUpModal.tsx',
   'src/features/balance/components/DateRangePickerModal.tsx',
   'src/features/chat/screens/ChatScreen.tsx',
+  'src/features/update/screens/UpdateDialog.tsx',
 ];
 
 /**

@@ -1,8 +1,20 @@
 import { test as base, expect } from '@playwright/test';
 import { startService, type RunningService } from './service';
 
+/**
+ * The distribution server the end-to-end build asks for updates (the
+ * development default). Nothing answers there in a test unless the test routes
+ * it to its service, so a developer's own service on that port never offers
+ * an update to an unrelated test.
+ */
+export const builtInDistribution = 'http://localhost:8196';
+
 /** One service per worker, with its own data folder; tests use their own accounts. */
 export const test = base.extend<object, { service: RunningService }>({
+  page: async ({ page }, use) => {
+    await page.route(`${builtInDistribution}/**`, (route) => route.abort('connectionrefused'));
+    await use(page);
+  },
   service: [
     // Playwright requires the object-destructuring form for fixture arguments.
     // eslint-disable-next-line no-empty-pattern

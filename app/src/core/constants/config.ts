@@ -6,6 +6,8 @@
  * "origin:PORT" the same scheme and host at another port: `npm start` and the
  * end-to-end build use them so one build talks to a service on any port.
  */
+import { isLoopbackHttpUrl } from '../utils/packageUrl';
+
 const env = import.meta.env ?? {};
 
 type PageLocation = Pick<Location, 'protocol' | 'hostname' | 'origin'>;
@@ -32,12 +34,19 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 const apiBaseUrl = resolveOrigin(setting(env.VITE_API_BASE_URL, 'http://localhost:8195'));
+const redistBaseUrl = resolveOrigin(setting(env.VITE_REDIST_BASE_URL, 'http://localhost:8196'));
 
 export const AppConfig = {
   /** The service's API server: scheme, host and port 8195, no path. */
   apiBaseUrl,
   /** The distribution server that publishes "/redist/version.json". */
-  redistBaseUrl: resolveOrigin(setting(env.VITE_REDIST_BASE_URL, 'http://localhost:8196')),
+  redistBaseUrl,
+  /**
+   * A development build: the dev server, or a build made for a distribution
+   * server on this machine. Only such a build downloads packages over plain
+   * http (from loopback); every other build insists on https.
+   */
+  developmentBuild: env.DEV === true || isLoopbackHttpUrl(redistBaseUrl),
   /** Reachability probe address (a browser cannot resolve host names itself). */
   probeUrl: setting(env.VITE_PROBE_URL, '') || `${apiBaseUrl}/health`,
   /** OAuth client identifier Google issued for the service's back end. */

@@ -14,12 +14,27 @@ import {
   ConfigPackageInfoSource,
   type PackageInfoSource,
 } from './packageInfo';
+import {
+  DevicePackageFiles,
+  WebPackageFiles,
+  type FetchBytes,
+  type PackageFiles,
+} from './packageFiles';
+import {
+  DeviceFileOpener,
+  DeviceInstallPermission,
+  WebFileOpener,
+  WebInstallPermission,
+  type FileOpener,
+  type InstallPermission,
+} from './packageInstaller';
 import { RecordingPaymentSdk, type PaymentSdk } from './paymentSdk';
 import type { PreferencesStore } from './preferencesStore';
 import { HttpReachabilityProbe, type ReachabilityProbe } from './reachability';
 import { MemorySecureStore, type SecureStore } from './secureStore';
 import { CapacitorShareSheet, WebShareSheet, type ShareSheet } from './shareSheet';
 import { CapacitorUrlLauncher, WebUrlLauncher, type UrlLauncher } from './urlLauncher';
+import { WebFileShelf } from './webFileShelf';
 import { WebSecureStore } from './webSecureStore';
 
 // One provider per platform facility; this file is the one place that picks
@@ -69,6 +84,34 @@ export const urlLauncherProvider = new Provider<UrlLauncher>(
 export const packageInfoSourceProvider = new Provider<PackageInfoSource>(
   () => (native() ? new CapacitorPackageInfoSource() : new ConfigPackageInfoSource()),
   { name: 'packageInfoSource' },
+);
+
+/** Downloaded files a browser keeps in memory for this run. */
+export const webFileShelfProvider = new Provider(() => new WebFileShelf(), {
+  name: 'webFileShelf',
+});
+
+/**
+ * The update package's folder and download. The browser fetches through the
+ * client its caller owns (the update client), so this gives a maker of the
+ * files for that client; the device downloads natively and ignores it.
+ */
+export const packageFilesProvider = new Provider<(fetchBytes: FetchBytes) => PackageFiles>(
+  (ref) =>
+    native()
+      ? () => new DevicePackageFiles()
+      : (fetchBytes) => new WebPackageFiles(ref.read(webFileShelfProvider), fetchBytes),
+  { name: 'packageFiles' },
+);
+
+export const installPermissionProvider = new Provider<InstallPermission>(
+  () => (native() ? new DeviceInstallPermission() : new WebInstallPermission()),
+  { name: 'installPermission' },
+);
+
+export const fileOpenerProvider = new Provider<FileOpener>(
+  (ref) => (native() ? new DeviceFileOpener() : new WebFileOpener(ref.read(webFileShelfProvider))),
+  { name: 'fileOpener' },
 );
 
 /** The same stand-in on both platforms: the build has no payment SDK package. */

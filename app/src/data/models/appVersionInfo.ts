@@ -7,6 +7,8 @@ export interface AppVersionInfoFields {
   downloadUrl: string;
   forceUpdate: boolean;
   releaseNotes: string | null;
+  /** Hex SHA-256 of the package; when given, the download must match it. */
+  sha256: string | null;
 }
 
 const schema = defineSchema<AppVersionInfoFields>('AppVersionInfo', {
@@ -15,15 +17,20 @@ const schema = defineSchema<AppVersionInfoFields>('AppVersionInfo', {
   downloadUrl: field.string('download_url'),
   forceUpdate: field.boolOrFalse('force_update'),
   releaseNotes: field.optString('release_notes'),
+  sha256: field.optString('sha256'),
 });
 
-/** The update manifest. `forceUpdate` is false when missing or null. */
+/**
+ * The update manifest. `forceUpdate` is false when missing or null; `sha256`
+ * is absent when the distribution server does not publish a digest.
+ */
 export class AppVersionInfo extends WireRecord<AppVersionInfoFields> {
   declare readonly version: string;
   declare readonly buildNumber: number;
   declare readonly downloadUrl: string;
   declare readonly forceUpdate: boolean;
   declare readonly releaseNotes: string | null;
+  declare readonly sha256: string | null;
 
   constructor(init: Init<AppVersionInfoFields>) {
     super(schema, init);

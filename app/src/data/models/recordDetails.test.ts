@@ -107,7 +107,7 @@ describe('text forms', () => {
         }),
       ),
     ).toBe(
-      'AppVersionInfo(version: 1.0, buildNumber: 2, downloadUrl: u, forceUpdate: false, releaseNotes: null)',
+      'AppVersionInfo(version: 1.0, buildNumber: 2, downloadUrl: u, forceUpdate: false, releaseNotes: null, sha256: null)',
     );
     expect(
       String(Message.fromJson({ ...reply, last_error: { a: [1] }, image_data: [] })),

@@ -96,9 +96,9 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const accept = repos.db.transaction(() => {
         // Checked again where the key is taken, so that two copies of one
         // send racing each other store one message.
-        const repeated =
+        const earlier =
           sendKey === null ? undefined : repos.messages.findBySendKey(user.id, sendKey);
-        if (repeated) return { earlier: repeated };
+        if (earlier) return { earlier };
         const target = dialogue ?? repos.dialogues.create(user.id, titleFrom(payload.content), now);
         const message = repos.messages.insertUser({
           dialogueId: target.id,
@@ -110,12 +110,12 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now,
         });
         if (sendKey !== null) repos.messages.rememberSendKey(user.id, sendKey, message.id, now);
-        const earlier = repos.messages.historyBefore(target.id, message.id, HISTORY_LIMIT);
+        const history = repos.messages.historyBefore(target.id, message.id, HISTORY_LIMIT);
         const limits = replyLimits(
           model,
           {
             prompt: payload.content,
-            history: buildContext(earlier, contextPolicy, model.id),
+            history: buildContext(history, contextPolicy, model.id),
             imageUrl,
           },
           config.maxReplyTokens,

@@ -10,6 +10,7 @@ import { useL10n } from '../../../l10n';
 import { authProvider } from '../../auth/providers/authProvider';
 import { LoginScreen } from '../../auth/screens/LoginScreen';
 import { updateProvider } from '../../update/providers/updateProvider';
+import { UpdatePrompt } from '../components/UpdatePrompt';
 import { ConnectionErrorView } from './ConnectionErrorView';
 import './AuthGate.css';
 
@@ -19,8 +20,28 @@ const MainScreen = lazyScreen(() => import('./MainScreen').then((m) => m.MainScr
 const mainPage = () => <MainScreen />;
 const loginPage = () => <LoginScreen />;
 
-/** Chooses what the user sees from the session state alone. */
+/**
+ * Chooses what the user sees from the session state alone, and offers a newer
+ * build over whatever it shows.
+ */
 export function AuthGate() {
+  const container = useContainer();
+
+  // Once per run, after the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void container.read(updateProvider).checkForUpdate());
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+
+  return (
+    <>
+      <GateContent />
+      <UpdatePrompt />
+    </>
+  );
+}
+
+function GateContent() {
   const container = useContainer();
   const t = useL10n();
   const auth = useWatch(authProvider);
@@ -30,12 +51,6 @@ export function AuthGate() {
   useEffect(() => {
     if (signedIn) void MainScreen.prefetch().catch(() => {});
   }, [signedIn]);
-
-  // Once per run, after the first frame.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void container.read(updateProvider).checkForUpdate());
-    return () => cancelAnimationFrame(frame);
-  }, [container]);
 
   if (auth.isInitializing) {
     return (

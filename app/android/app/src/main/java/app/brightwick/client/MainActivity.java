@@ -24,6 +24,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts.
+        registerPlugin(InstallPermissionPlugin.class);
         EdgeToEdge.enable(this);
         // A new page starts without the variables; give them again on every load.
         bridgeBuilder.addWebViewListener(
