@@ -207,7 +207,7 @@ const commits = (page: Page) =>
 interface ProfileNode {
   id: number;
   hitCount?: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
 /** BENCH_PROFILE=1: the functions that took most of the opening, by their own time. */
@@ -220,7 +220,7 @@ function printProfile(profile: {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   (profile.samples ?? []).forEach((id, i) => {
     const frame = byId.get(id)!.callFrame;
-    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
   });
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
@@ -498,7 +498,8 @@ async function run(): Promise<void> {
   } finally {
     await browser.close();
     await service?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    if (process.env.BENCH_PROFILE) console.log(`Profiled build kept in ${benchDist}`);
+    else rmSync(dir, { recursive: true, force: true });
   }
 }
 

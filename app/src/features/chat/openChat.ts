@@ -7,6 +7,11 @@ import { PageTransitions } from '../../core/utils/PageTransitions';
 // its own, fetched after the main screen has painted.
 const ChatScreen = lazyScreen(() => import('./screens/ChatScreen').then((m) => m.ChatScreen));
 
+/** Starts fetching the chat chunk now (once); a failure is left for the real open to retry. */
+export function prefetchChatScreen(): void {
+  ChatScreen.prefetch().catch(() => {});
+}
+
 /**
  * Opens the chat of `dialogueId` (null: a new chat) on the gate's navigator.
  * Resolves once the page is shown; `onClosed` runs when it has closed.

@@ -72,17 +72,33 @@ export const MessageList = memo(function MessageList({
     if (shown.length > 0) list.current?.scrollToIndex(shown.length - 1, { align: 'end' });
   }, [shown.length]);
 
-  const onScroll = (offset: number) => {
-    if (animation.current === 0) {
-      // Only the reader moving up stops following: not rows measured or
-      // growing, nor the list's own corrections of its position.
-      if (distanceFromBottom() <= followSlackPx) following.current = true;
-      else if (offset < lastOffset.current - 1 && performance.now() < userScrollUntil.current) {
-        following.current = false;
+  // Sizes are read once a frame, where the layout is due anyway: reading
+  // them in every scroll or resize callback would force extra layouts.
+  const checkFrame = useRef(0);
+  const scheduleCheck = useCallback(() => {
+    if (checkFrame.current !== 0) return;
+    checkFrame.current = requestAnimationFrame(() => {
+      checkFrame.current = 0;
+      if (animation.current === 0 && distanceFromBottom() <= followSlackPx) {
+        following.current = true;
       }
+      updateScrollButton();
+    });
+  }, [distanceFromBottom, updateScrollButton]);
+  useEffect(() => () => cancelAnimationFrame(checkFrame.current), []);
+
+  const onScroll = (offset: number) => {
+    // Only the reader moving up stops following: not rows measured or
+    // growing, nor the list's own corrections of its position.
+    if (
+      animation.current === 0 &&
+      offset < lastOffset.current - 1 &&
+      performance.now() < userScrollUntil.current
+    ) {
+      following.current = false;
     }
     lastOffset.current = offset;
-    updateScrollButton();
+    scheduleCheck();
   };
 
   // Wheel, touch and keys mark the scrolls that follow them as the reader's.
@@ -100,17 +116,23 @@ export const MessageList = memo(function MessageList({
   // New or replaced messages: keep the newest in view while following.
   useLayoutEffect(() => {
     if (following.current) pinToBottom();
-    const frame = requestAnimationFrame(updateScrollButton);
-    return () => cancelAnimationFrame(frame);
-  }, [messages, expanded, pinToBottom, updateScrollButton]);
+    scheduleCheck();
+  }, [messages, expanded, pinToBottom, scheduleCheck]);
 
   useEffect(() => {
     if (expanded || messages.length <= firstPaintRows) return;
+    // After the paint: a frame callback runs before it, the timeout after.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      setShift(true);
-      setExpanded(true);
+      timer = setTimeout(() => {
+        setShift(true);
+        setExpanded(true);
+      }, 0);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [expanded, messages.length]);
 
   // `shift` holds only for the render that put the older rows in front.
@@ -120,9 +142,8 @@ export const MessageList = memo(function MessageList({
 
   // Rows measured or resized (an image loaded): the height changed under the reader.
   const onResize = () => {
-    if (distanceFromBottom() <= followSlackPx) following.current = true;
     if (following.current && animation.current === 0) pinToBottom();
-    updateScrollButton();
+    scheduleCheck();
   };
 
   const scrollToBottom = () => {

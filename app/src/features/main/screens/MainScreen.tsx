@@ -7,12 +7,13 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useWatch } from '../../../core/state';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
 import { useSnackBarLift } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
 import { BalanceTab } from '../../balance/screens/BalanceTab';
+import { prefetchChatScreen } from '../../chat/openChat';
 import { DialoguesTab } from '../../dialogues/screens/DialoguesTab';
 import { ProfileTab } from '../../profile/screens/ProfileTab';
 import { OfflineBanner } from '../components/OfflineBanner';
@@ -33,6 +34,12 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   // Ionic's tab bar wrapper passes no element ref, so its holder is measured.
   const tabBar = useRef<HTMLDivElement>(null);
   useSnackBarLift(tabBar);
+
+  // After the first paint, so the chat opens at once without delaying this screen.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(prefetchChatScreen, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const items: TabItem[] = [
     { label: t.chats, icon: chatbubbleOutline, activeIcon: chatbubble },
