@@ -47,6 +47,25 @@ test.describe('signing in', () => {
     await expect(onLoginScreen(page)).toBeVisible();
   });
 
+  test('Enter right after the last keystroke signs in with the password as typed', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(service.url);
+    await page.getByLabel('Email').fill(demoAccount.email);
+    await page.getByLabel('Password', { exact: true }).focus();
+    // A fast keyboard (or autofill) delivers the last input and Enter in one task,
+    // before the screen has re-rendered with the typed text.
+    await page.evaluate((password) => {
+      const input = document.activeElement as HTMLInputElement;
+      input.value = password;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    }, demoAccount.password);
+    await expect(onChatsTab(page)).toBeVisible();
+    await expect(page.getByText('Please enter your password')).toHaveCount(0);
+  });
+
   test('an empty form shows both field messages and sends nothing', async ({ page, service }) => {
     const sent: string[] = [];
     page.on('request', (request) => request.url().includes('/auth/') && sent.push(request.url()));
