@@ -269,6 +269,28 @@ test.describe('the conversations tab', () => {
     ).toBe(false);
   });
 
+  test('reopen a conversation from the list shows its messages', async ({ page, service }) => {
+    const email = await accountWith(service, [trip, soup]);
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    const chat = page.locator('.bw-chat-screen');
+    for (const [title, text] of [
+      ['Trip to Lisbon', 'Where should we eat?'],
+      ['Рецепт борща', 'Сколько варить свёклу?'],
+      ['Trip to Lisbon', 'Where should we eat?'],
+    ]) {
+      await row(page, title).click();
+      await expect(chat.locator('ion-title', { hasText: title })).toBeVisible();
+      await expect(chat.locator('.bw-message').filter({ hasText: text })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(chat).toHaveCount(0);
+    }
+    // The second opening of the same conversation shows all of it again, not a blank list.
+    await row(page, 'Trip to Lisbon').click();
+    await expect(chat.locator('.bw-message')).toHaveCount(2);
+    await expect(chat.getByText('in Belém.')).toBeVisible();
+  });
+
   test('share from a row hands over the conversation text; an empty one has nothing to share', async ({
     page,
     service,
