@@ -134,6 +134,18 @@ test.describe('signing in', () => {
     await expect(onChatsTab(page)).toBeVisible();
   });
 
+  test('in Russian the development account picker speaks Russian', async ({ page, service }) => {
+    await setPreferences(page, { app_locale: 'ru' });
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'Войти через Google' }).click();
+    const picker = page.locator('ion-alert');
+    await expect(picker.locator('.alert-title')).toHaveText('Выберите аккаунт');
+    await expect(picker.locator('.alert-sub-title')).toHaveText('Вход для разработки');
+    await expect(picker.locator('.alert-button')).toHaveText(['Отмена', 'Продолжить']);
+    await picker.getByRole('button', { name: 'Продолжить' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Вход через Google выполнен успешно!');
+  });
+
   test('cancelling the Google picker ends silently', async ({ page, service }) => {
     await page.goto(service.url);
     await page.getByRole('button', { name: 'Sign in with Google' }).click();
