@@ -269,6 +269,20 @@ test.describe('the conversations tab', () => {
     ).toBe(false);
   });
 
+  test('back closes a row menu and leaves the list as it was', async ({ page, service }) => {
+    const email = await accountWith(service, [trip, soup]);
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    await row(page, 'Trip to Lisbon').getByRole('button', { name: 'More actions' }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(2);
+    // The menu opens again and its actions still work after that.
+    await openMenu(page, 'Trip to Lisbon', 'Rename');
+    await expect(page.getByRole('dialog').getByLabel('New title')).toBeVisible();
+  });
+
   test('reopen a conversation from the list shows its messages', async ({ page, service }) => {
     const email = await accountWith(service, [trip, soup]);
     await page.goto(service.url);
