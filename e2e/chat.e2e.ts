@@ -363,6 +363,19 @@ test.describe('what the chat shows besides the conversation', () => {
     await page.getByTestId('dialogue-row').filter({ hasText: 'Numbered' }).click();
   }
 
+  test('back closes the open model menu first, then the chat', async ({ page, service }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('menuback'));
+    await openNewChat(page);
+    await page.getByRole('button', { name: 'Model:' }).click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await expect(chatPage(page)).toBeVisible();
+    await page.goBack();
+    await expect(chatPage(page)).toHaveCount(0);
+    await expect(page.locator('ion-title', { hasText: 'Chats' })).toBeVisible();
+  });
+
   test('a failed opening shows the error view, and Retry loads the conversation', async ({
     page,
     service,
