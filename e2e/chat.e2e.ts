@@ -376,6 +376,28 @@ test.describe('what the chat shows besides the conversation', () => {
     await expect(page.locator('ion-title', { hasText: 'Chats' })).toBeVisible();
   });
 
+  test('a notice stands above the compose area and leaves send tappable', async ({
+    page,
+    service,
+  }) => {
+    await openSeeded(page, service, 2);
+    await modelBubbles(page).getByRole('button', { name: /Copy/ }).last().click();
+    const notice = page.locator('ion-toast');
+    await expect(notice).toBeVisible();
+    // The clock is stopped in these tests: let the notice finish sliding in.
+    await page.clock.runFor(1000);
+    const compose = (await chatPage(page).locator('.bw-compose').boundingBox())!;
+    const wrapperBottom = await notice.evaluate(
+      (toast) => toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
+    );
+    expect(wrapperBottom).toBeLessThanOrEqual(compose.y);
+    await chatPage(page).getByLabel('Type a message...').fill('Still reachable');
+    await chatPage(page)
+      .getByRole('button', { name: 'Send', exact: true })
+      .click({ timeout: 2000 });
+    await expect(userBubbles(page).filter({ hasText: 'Still reachable' })).toBeVisible();
+  });
+
   test('a failed opening shows the error view, and Retry loads the conversation', async ({
     page,
     service,

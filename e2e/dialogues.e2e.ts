@@ -305,6 +305,28 @@ test.describe('the conversations tab', () => {
     await expect(chat.getByText('in Belém.')).toBeVisible();
   });
 
+  test('a notice stands above the new-chat button and leaves it tappable', async ({
+    page,
+    service,
+  }) => {
+    const email = await accountWith(service, [empty]);
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    await openMenu(page, 'Empty chat', 'Share');
+    const notice = page.locator('ion-toast');
+    await expect(notice).toBeVisible();
+    const newChat = page.getByRole('button', { name: 'New Chat', exact: true });
+    const fab = (await newChat.boundingBox())!;
+    const wrapper = await notice.evaluate((toast) => {
+      const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom };
+    });
+    expect(wrapper.bottom).toBeLessThanOrEqual(fab.y);
+    // A tap on the button reaches the button, not the notice.
+    await newChat.click({ timeout: 2000 });
+    await expect(page.locator('.bw-chat-screen')).toBeVisible();
+  });
+
   test('share from a row hands over the conversation text; an empty one has nothing to share', async ({
     page,
     service,
