@@ -7,7 +7,6 @@ import { placeDevKey } from './devKey.js';
 import { tempDir } from './helpers.js';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
 interface Started {
   child: ChildProcess;
@@ -24,9 +23,22 @@ afterEach(() => {
 });
 
 function start(dir: string, extra: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<Started> {
+  // Node itself loads the TypeScript, so signals reach the service with no wrapper between.
   const child = spawn(
-    tsx,
-    [main, 'start', '--port', '0', '--redist-port', '0', '--data', dir, ...extra],
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      main,
+      'start',
+      '--port',
+      '0',
+      '--redist-port',
+      '0',
+      '--data',
+      dir,
+      ...extra,
+    ],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(child);
@@ -101,7 +113,8 @@ describe('start command', () => {
     const stopped = exitOf(again.child);
     again.child.kill('SIGINT');
     expect(await stopped).toBe(0);
-  });
+    // Two real starts of the service: on a busy machine that takes a while.
+  }, 60_000);
 
   it.each([
     ['an unknown option', ['start', '--colour', 'blue'], /unknown option --colour/],

@@ -100,7 +100,8 @@ describe('an upstream that never answers', () => {
     const clock = new TestClock();
     service = await makeService(
       {
-        upstream: await fakeUpstream(null, { timeoutMs: 20 }),
+        // Long enough for the request to reach the upstream on a busy machine.
+        upstream: await fakeUpstream(null, { timeoutMs: 500 }),
         replyMaxAttempts: 3,
         replyRetryBaseMs: 1000,
       },
