@@ -47,6 +47,25 @@ test.describe('signing in', () => {
     await expect(onLoginScreen(page)).toBeVisible();
   });
 
+  test('Enter right after the last keystroke signs in with the password as typed', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(service.url);
+    await page.getByLabel('Email').fill(demoAccount.email);
+    await page.getByLabel('Password', { exact: true }).focus();
+    // A fast keyboard (or autofill) delivers the last input and Enter in one task,
+    // before the screen has re-rendered with the typed text.
+    await page.evaluate((password) => {
+      const input = document.activeElement as HTMLInputElement;
+      input.value = password;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    }, demoAccount.password);
+    await expect(onChatsTab(page)).toBeVisible();
+    await expect(page.getByText('Please enter your password')).toHaveCount(0);
+  });
+
   test('an empty form shows both field messages and sends nothing', async ({ page, service }) => {
     const sent: string[] = [];
     page.on('request', (request) => request.url().includes('/auth/') && sent.push(request.url()));
@@ -113,6 +132,18 @@ test.describe('signing in', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Continue' }).click();
     await expect(page.locator('ion-toast')).toContainText('Google Sign-In successful!');
     await expect(onChatsTab(page)).toBeVisible();
+  });
+
+  test('in Russian the development account picker speaks Russian', async ({ page, service }) => {
+    await setPreferences(page, { app_locale: 'ru' });
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'Войти через Google' }).click();
+    const picker = page.locator('ion-alert');
+    await expect(picker.locator('.alert-title')).toHaveText('Выберите аккаунт');
+    await expect(picker.locator('.alert-sub-title')).toHaveText('Вход для разработки');
+    await expect(picker.locator('.alert-button')).toHaveText(['Отмена', 'Продолжить']);
+    await picker.getByRole('button', { name: 'Продолжить' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Вход через Google выполнен успешно!');
   });
 
   test('cancelling the Google picker ends silently', async ({ page, service }) => {

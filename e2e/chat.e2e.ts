@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveAppFromDisk } from './support/app';
+import { serveAppFromDisk, signIn } from './support/app';
 import {
   bubbles,
   chatPage,
@@ -331,5 +331,132 @@ test.describe('the compose area and the list position', () => {
     await jump.click();
     await expect(jump).toHaveCount(0);
     await expect.poll(distance).toBeLessThan(2);
+  });
+});
+
+test.describe('what the chat shows besides the conversation', () => {
+  const password = 'chat-secret-1';
+
+  /** A new account with one conversation of alternating user and model messages. */
+  async function openSeeded(
+    page: import('@playwright/test').Page,
+    service: { url: string; control(path: string, body: unknown): Promise<unknown> },
+    count: number,
+  ) {
+    const email = uniqueEmail('chatviews');
+    const reply = await fetch(`${service.url}/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(reply.status).toBe(201);
+    const messages = Array.from({ length: count }, (_, index) => ({
+      sender: index % 2 === 0 ? 'user' : 'model',
+      content: `Line number ${index + 1}`,
+    }));
+    await service.control('dialogues', {
+      email,
+      dialogues: [{ title: 'Numbered', updated_at: new Date().toISOString(), messages }],
+    });
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    await page.getByTestId('dialogue-row').filter({ hasText: 'Numbered' }).click();
+  }
+
+  test('back closes the open model menu first, then the chat', async ({ page, service }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('menuback'));
+    await openNewChat(page);
+    await page.getByRole('button', { name: 'Model:' }).click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await expect(chatPage(page)).toBeVisible();
+    await page.goBack();
+    await expect(chatPage(page)).toHaveCount(0);
+    await expect(page.locator('ion-title', { hasText: 'Chats' })).toBeVisible();
+  });
+
+  test('a notice stands above the compose area and leaves send tappable', async ({
+    page,
+    service,
+  }) => {
+    await openSeeded(page, service, 2);
+    await modelBubbles(page).getByRole('button', { name: /Copy/ }).last().click();
+    const notice = page.locator('ion-toast');
+    await expect(notice).toBeVisible();
+    // The clock is stopped in these tests: let the notice finish sliding in.
+    await page.clock.runFor(1000);
+    const compose = (await chatPage(page).locator('.bw-compose').boundingBox())!;
+    const wrapperBottom = await notice.evaluate(
+      (toast) => toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
+    );
+    expect(wrapperBottom).toBeLessThanOrEqual(compose.y);
+    await chatPage(page).getByLabel('Type a message...').fill('Still reachable');
+    await chatPage(page)
+      .getByRole('button', { name: 'Send', exact: true })
+      .click({ timeout: 2000 });
+    await expect(userBubbles(page).filter({ hasText: 'Still reachable' })).toBeVisible();
+  });
+
+  test('a failed opening shows the error view, and Retry loads the conversation', async ({
+    page,
+    service,
+  }) => {
+    let failing = true;
+    await page.route(/\/interaction\/dialogues\/\d+\/messages/, (route) =>
+      failing ? route.abort('connectionrefused') : route.continue(),
+    );
+    await openSeeded(page, service, 2);
+    const chat = chatPage(page);
+    await expect(chat.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(chat.getByText('Something went wrong')).toBeVisible();
+    // Nothing of the conversation view is drawn under the error.
+    await expect(chat.getByRole('button', { name: 'Model:' })).toHaveCount(0);
+    await expect(chat.getByLabel('Type a message...')).toHaveCount(0);
+
+    failing = false;
+    await chat.getByRole('button', { name: 'Retry' }).click();
+    await expect(bubbles(page)).toHaveCount(2);
+    await expect(chat.getByText('Line number 2')).toBeVisible();
+    await expect(chat.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  });
+
+  test('a conversation longer than the service sends shows the limit strip', async ({ page }) => {
+    const service = await startService({ env: { BRIGHTWICK_MESSAGE_LIMIT: '4' } });
+    try {
+      await openSeeded(page, service, 6);
+      const chat = chatPage(page);
+      await expect(chat.locator('.bw-chat-limit')).toHaveText('Showing last 4 messages');
+      await expect(bubbles(page)).toHaveCount(4);
+      await expect(chat.getByText('Line number 3')).toBeVisible();
+      await expect(chat.getByText('Line number 2')).toHaveCount(0);
+    } finally {
+      await service.stop();
+    }
+  });
+
+  test('a conversation within the limit has no strip', async ({ page, service }) => {
+    await openSeeded(page, service, 2);
+    await expect(bubbles(page)).toHaveCount(2);
+    await expect(chatPage(page).locator('.bw-chat-limit')).toHaveCount(0);
+  });
+
+  test('an empty catalogue shows the no-models strip instead of the selector', async ({
+    page,
+    service,
+  }) => {
+    await page.route(/\/aimodels\/?$/, (route) => route.fulfill({ json: [] }));
+    await signInAsNewUser(page, service.url, uniqueEmail('nomodels'));
+    await page.getByRole('button', { name: 'New Chat', exact: true }).click();
+    const chat = chatPage(page);
+    await expect(
+      chat.getByRole('status').filter({ hasText: 'No AI models available' }),
+    ).toBeVisible();
+    await expect(chat.getByRole('button', { name: 'Model:' })).toHaveCount(0);
+    // The compose area is still there, and what is typed is not thrown away by a send
+    // that cannot go anywhere.
+    await chat.getByLabel('Type a message...').fill('Is anyone there?');
+    await chat.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(chat.getByLabel('Type a message...')).toHaveValue('Is anyone there?');
   });
 });

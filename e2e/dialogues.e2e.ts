@@ -269,6 +269,64 @@ test.describe('the conversations tab', () => {
     ).toBe(false);
   });
 
+  test('back closes a row menu and leaves the list as it was', async ({ page, service }) => {
+    const email = await accountWith(service, [trip, soup]);
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    await row(page, 'Trip to Lisbon').getByRole('button', { name: 'More actions' }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(2);
+    // The menu opens again and its actions still work after that.
+    await openMenu(page, 'Trip to Lisbon', 'Rename');
+    await expect(page.getByRole('dialog').getByLabel('New title')).toBeVisible();
+  });
+
+  test('reopen a conversation from the list shows its messages', async ({ page, service }) => {
+    const email = await accountWith(service, [trip, soup]);
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    const chat = page.locator('.bw-chat-screen');
+    for (const [title, text] of [
+      ['Trip to Lisbon', 'Where should we eat?'],
+      ['Рецепт борща', 'Сколько варить свёклу?'],
+      ['Trip to Lisbon', 'Where should we eat?'],
+    ]) {
+      await row(page, title).click();
+      await expect(chat.locator('ion-title', { hasText: title })).toBeVisible();
+      await expect(chat.locator('.bw-message').filter({ hasText: text })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(chat).toHaveCount(0);
+    }
+    // The second opening of the same conversation shows all of it again, not a blank list.
+    await row(page, 'Trip to Lisbon').click();
+    await expect(chat.locator('.bw-message')).toHaveCount(2);
+    await expect(chat.getByText('in Belém.')).toBeVisible();
+  });
+
+  test('a notice stands above the new-chat button and leaves it tappable', async ({
+    page,
+    service,
+  }) => {
+    const email = await accountWith(service, [empty]);
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    await openMenu(page, 'Empty chat', 'Share');
+    const notice = page.locator('ion-toast');
+    await expect(notice).toBeVisible();
+    const newChat = page.getByRole('button', { name: 'New Chat', exact: true });
+    const fab = (await newChat.boundingBox())!;
+    const wrapper = await notice.evaluate((toast) => {
+      const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom };
+    });
+    expect(wrapper.bottom).toBeLessThanOrEqual(fab.y);
+    // A tap on the button reaches the button, not the notice.
+    await newChat.click({ timeout: 2000 });
+    await expect(page.locator('.bw-chat-screen')).toBeVisible();
+  });
+
   test('share from a row hands over the conversation text; an empty one has nothing to share', async ({
     page,
     service,

@@ -21,6 +21,8 @@ export interface ServiceOptions {
   dataDir?: string;
   port?: number;
   extraArgs?: string[];
+  /** Settings the service reads from its environment (BRIGHTWICK_…). */
+  env?: Record<string, string>;
 }
 
 /** Starts the reference service on a free loopback port with a fresh data folder. */
@@ -47,7 +49,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       '300',
       ...(options.extraArgs ?? []),
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...options.env } },
   );
 
   let output = '';

@@ -56,6 +56,9 @@ export const en = {
   initializing: 'Initializing...',
   googleSignInSuccessful: 'Google Sign-In successful!',
   googleSignInFailed: 'Google Sign-In failed: ',
+  devAccountPickerTitle: 'Choose an account',
+  devAccountPickerSubtitle: 'Development sign-in',
+  devAccountPickerContinue: 'Continue',
 
   // Empty states and brand
   startTheConversation: 'Start the conversation',

@@ -54,6 +54,9 @@ export const ru: AppStrings = {
   initializing: 'Инициализация...',
   googleSignInSuccessful: 'Вход через Google выполнен успешно!',
   googleSignInFailed: 'Ошибка входа через Google: ',
+  devAccountPickerTitle: 'Выберите аккаунт',
+  devAccountPickerSubtitle: 'Вход для разработки',
+  devAccountPickerContinue: 'Продолжить',
 
   // Empty states and brand
   startTheConversation: 'Начните разговор',

@@ -35,19 +35,35 @@ export function dismissTopOverlay(): boolean {
   return true;
 }
 
+/** Who takes the back action: the newest registration that is still there. */
+const handlers: { run: BackHandler }[] = [];
+let detach: (() => void) | null = null;
+
+function runBack(): void {
+  if (!dismissTopOverlay()) handlers[handlers.length - 1]?.run();
+}
+
 /**
  * The system back action: an open dialog, picker or popover closes first;
- * otherwise the handler runs. On the device Ionic turns Android's back button into
- * "ionBackButton"; our handler takes it at a high priority and never passes it
- * on, so Ionic's default (leaving the app) never runs. In the browser a spare
- * history entry catches the back button and is put back each time, so back
- * never leaves the app either.
+ * otherwise the newest registered handler runs, and only that one, so a menu
+ * open on a page closes without the page closing under it. On the device
+ * Ionic turns Android's back button into "ionBackButton"; our handler takes it
+ * at a high priority and never passes it on, so Ionic's default (leaving the
+ * app) never runs. In the browser a spare history entry catches the back
+ * button and is put back each time, so back never leaves the app either.
  */
 export function onBackAction(handler: BackHandler): () => void {
-  const back = () => {
-    if (!dismissTopOverlay()) handler();
+  const entry = { run: handler };
+  handlers.push(entry);
+  detach ??= Capacitor.isNativePlatform() ? onHardwareBack(runBack) : onBrowserBack(runBack);
+  return () => {
+    const index = handlers.indexOf(entry);
+    if (index >= 0) handlers.splice(index, 1);
+    if (handlers.length === 0 && detach) {
+      detach();
+      detach = null;
+    }
   };
-  return Capacitor.isNativePlatform() ? onHardwareBack(back) : onBrowserBack(back);
 }
 
 function onHardwareBack(handler: BackHandler): () => void {

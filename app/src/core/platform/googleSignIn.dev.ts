@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { isSupportedLanguage, languageCodeOf, lookupAppLocalizations } from '../../l10n';
 import { accountWithToken, GoogleSignInBase } from './googleSignIn';
 
 export interface DevGoogleAccountChoice {
@@ -19,9 +20,12 @@ const suggested: DevGoogleAccountChoice[] = [
 export const ionicDevAccountPicker: DevAccountPicker = async () => {
   // Ionic registers its elements on first use; the controller alone does not.
   defineAlert();
+  // Drawn outside the React tree, so it takes the language the root put on the page.
+  const language = languageCodeOf(document.documentElement.lang || 'en');
+  const t = lookupAppLocalizations(isSupportedLanguage(language) ? language : 'en');
   const alert = await alertController.create({
-    header: 'Choose an account',
-    subHeader: 'Development sign-in',
+    header: t.devAccountPickerTitle,
+    subHeader: t.devAccountPickerSubtitle,
     inputs: suggested.map((account, index) => ({
       type: 'radio' as const,
       label: `${account.name} <${account.email}>`,
@@ -29,8 +33,8 @@ export const ionicDevAccountPicker: DevAccountPicker = async () => {
       checked: index === 0,
     })),
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Continue', role: 'confirm' },
+      { text: t.cancel, role: 'cancel' },
+      { text: t.devAccountPickerContinue, role: 'confirm' },
     ],
   });
   await alert.present();

@@ -1,5 +1,6 @@
 import { IonIcon, IonInput } from '@ionic/react';
-import type { ComponentProps, ReactNode, Ref } from 'react';
+import { useLayoutEffect, useRef, type ComponentProps, type ReactNode, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 
 type InputProps = ComponentProps<typeof IonInput>;
 
@@ -37,6 +38,13 @@ export function FormField({
   inputRef,
   ...input
 }: FieldProps) {
+  // The action key can arrive in the same task as the last keystroke, before the
+  // screen has re-rendered with it; the submit that runs then must see the field
+  // as typed, so the value is applied first and the newest handler is called.
+  const submit = useRef(onSubmit);
+  useLayoutEffect(() => {
+    submit.current = onSubmit;
+  });
   return (
     <IonInput
       {...input}
@@ -52,7 +60,9 @@ export function FormField({
         if (event.key !== 'Enter') return;
         // The field decides (next field or send); the form's own submission would send twice.
         event.preventDefault();
-        onSubmit?.();
+        const typed = (event.target as HTMLInputElement).value;
+        if (typeof typed === 'string' && typed !== value) flushSync(() => onChange(typed));
+        submit.current?.();
       }}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />

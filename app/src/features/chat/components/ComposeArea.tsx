@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { appLifecycleProvider } from '../../../core/platform/providers';
 import { draftServiceProvider } from '../../../core/services/DraftService';
 import { useContainer } from '../../../core/state';
-import { useSnackBar } from '../../../core/utils/snackBar';
+import { useSnackBar, useSnackBarLift } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
 import { chatProvider, NoModelSelectedError } from '../providers/chatProvider';
 import { counterTone, hasVisibleText, maxMessageLength, outgoing } from './composeRules';
@@ -25,6 +25,9 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
   const [text, setText] = useState('');
   const [attachedImageUrl, setAttachedImageUrl] = useState<string | null>(null);
   const textRef = useRef('');
+  // Notices stand above the compose area rather than over the field and send button.
+  const area = useRef<HTMLDivElement>(null);
+  useSnackBarLift(area);
   const draftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Until the stored draft has been read or the user has typed, the empty
   // field says nothing about the draft: closing then must not delete it.
@@ -125,7 +128,7 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
 
   const canSend = hasText || attachedImageUrl !== null;
   return (
-    <div className="bw-compose">
+    <div ref={area} className="bw-compose">
       {attachedImageUrl !== null && (
         <div className="bw-compose__attachment">
           <BwIcon icon={imageOutline} />

@@ -8,7 +8,8 @@ import {
   imageOutline,
   warning,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { onBackAction } from '../../../core/platform/backButton';
 import { settingsProvider, type AppSettings } from '../../../core/providers/settingsProvider';
 import { useRead, useWatch } from '../../../core/state';
 import { ContextPolicy } from '../../../data/models/contextPolicy';
@@ -34,6 +35,8 @@ export function ModelSelector() {
   const policy = useWatch(chatProvider, selectPolicy);
   const usePersonaNames = useWatch(settingsProvider, selectPersonas);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The back action closes the open menu, not the chat under it.
+  useEffect(() => (menuOpen ? onBackAction(() => setMenuOpen(false)) : undefined), [menuOpen]);
 
   if (models.length === 0) {
     return (

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { createOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { onBackAction } from '../../../core/platform/backButton';
 import { useL10n } from '../../../l10n';
 
 export type DialogueAction = 'share' | 'rename' | 'delete';
@@ -31,8 +32,11 @@ export function DialogueRowMenu({ anchor, onChoose, onClose }: DialogueRowMenuPr
       if (event.key === 'Escape') onClose();
     };
     document.addEventListener('keydown', onKey);
+    // Not a toolkit overlay, so the system back would pass it by and leave it open.
+    const stopBack = onBackAction(onClose);
     return () => {
       document.removeEventListener('keydown', onKey);
+      stopBack();
       anchor.focus?.();
     };
   }, [anchor, onClose]);

@@ -3,6 +3,7 @@ import { add } from 'ionicons/icons';
 import { useCallback, useRef, useState, type MouseEvent } from 'react';
 import { EmptyState } from '../../../components/EmptyState';
 import { useNavigator } from '../../../core/navigation/navigatorContext';
+import { useSnackBarLift } from '../../../core/utils/snackBar';
 import { useRead, useWatch } from '../../../core/state';
 import type { Dialogue } from '../../../data/models/dialogue';
 import { useL10n } from '../../../l10n';
@@ -50,6 +51,9 @@ export default function DialoguesTabBody() {
   const notifier = useRead(dialoguesProvider);
   const view = useWatch(dialoguesProvider, viewOf, sameView);
   const content = useRef<HTMLIonContentElement>(null);
+  // Notices stand above the new-chat button rather than over it.
+  const fab = useRef<HTMLButtonElement>(null);
+  useSnackBarLift(fab);
   const [menu, setMenu] = useState<{ dialogue: Dialogue; anchor: HTMLElement } | null>(null);
 
   // On screen: in the document, on the selected tab and not under a pushed page.
@@ -132,6 +136,7 @@ export default function DialoguesTabBody() {
           />
         )}
         <button
+          ref={fab}
           type="button"
           slot="fixed"
           className="bw-dialogues__fab"

@@ -1,0 +1,37 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { onBackAction } from './backButton';
+
+const back = () => window.dispatchEvent(new PopStateEvent('popstate'));
+
+describe('onBackAction in the browser', () => {
+  const stops: (() => void)[] = [];
+  afterEach(() => stops.splice(0).forEach((stop) => stop()));
+
+  it('runs only the newest handler, and the previous one again once it is gone', () => {
+    const calls: string[] = [];
+    stops.push(onBackAction(() => calls.push('page')));
+    const stopMenu = onBackAction(() => calls.push('menu'));
+    back();
+    expect(calls).toEqual(['menu']);
+    stopMenu();
+    back();
+    expect(calls).toEqual(['menu', 'page']);
+  });
+
+  it('lets an open overlay take the back action first', () => {
+    const calls: string[] = [];
+    stops.push(onBackAction(() => calls.push('page')));
+    const alert = Object.assign(document.createElement('ion-alert'), {
+      dismiss: async () => {
+        calls.push('alert');
+        return true;
+      },
+    });
+    document.body.append(alert);
+    back();
+    alert.remove();
+    back();
+    expect(calls).toEqual(['alert', 'page']);
+  });
+});
