@@ -2,14 +2,20 @@
  * Conversation list scroll benchmark: the demo account filled up to 5,000
  * conversations, the built app in Chromium at 4x CPU throttling, the list
  * scrolled top to bottom by wheel-sized steps and then by long jumps. Reports
- * the longest main-thread task while scrolling. Target: none over 50 ms.
+ * the longest main-thread task while scrolling. Target: none over 50 ms in the
+ * median measured pass; the cold first pass and the worst pass are reported too.
  *
  *   npm run bench:dialogues
  *
- * BENCH_DIALOGUES (5000), BENCH_THROTTLE (4), BENCH_RUNS (3 passes; the median
- * pass is reported), BENCH_PROFILE=1 (top functions), BENCH_NO_BUILD=1.
+ * BENCH_DIALOGUES (5000), BENCH_THROTTLE (4), BENCH_RUNS (3 measured passes
+ * after the cold one; the median and the worst are reported), BENCH_PROFILE=1
+ * (top functions by self time), BENCH_TRACE=1 (where the first measured
+ * pass's main-thread time went: style, layout, paint, script; and its longest
+ * tasks), BENCH_NO_BUILD=1, BENCH_APP_DIR=<a built app folder> (serves that
+ * build instead: two builds run side by side meet the same machine load).
  */
 import { spawnSync } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -19,7 +25,7 @@ import { startService } from '../support/service';
 
 const DIALOGUES = Number(process.env.BENCH_DIALOGUES ?? 5000);
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const TARGET_MS = 50;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -46,6 +52,100 @@ const JUMPS = `(async () => {
   await new Promise((done) => setTimeout(done, 500));
 })()`;
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+
+/** The functions that held the main thread longest (self time), from a CPU profile. */
+function topFunctions(profile: {
+  nodes: ProfileNode[];
+  samples?: number[];
+  timeDeltas?: number[];
+}) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let total = 0;
+  samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const file = frame.url.split('/').pop() ?? '';
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    const ms = (deltas[i + 1] ?? 0) / 1000;
+    total += ms;
+    self.set(key, (self.get(key) ?? 0) + ms);
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 30)
+    .map(
+      ([key, ms]) =>
+        `${ms.toFixed(0).padStart(7)} ms ${((100 * ms) / total).toFixed(1).padStart(5)}%  ${key}`,
+    );
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Where the main thread's time went in a trace: the renderer's own steps
+ * (style, layout, paint, script) summed, and the longest tasks broken down.
+ */
+function traceSummary(trace: { traceEvents: TraceEvent[] }): string[] {
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return ['no renderer main thread in the trace'];
+  const own = events.filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X');
+  const tasks = own.filter((e) => e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const steps = [
+    'UpdateLayoutTree',
+    'Layout',
+    'PrePaint',
+    'Paint',
+    'Layerize',
+    'Commit',
+    'FunctionCall',
+    'EventDispatch',
+    'TimerFire',
+    'FireAnimationFrame',
+    'HitTest',
+    'MajorGC',
+    'MinorGC',
+    'V8.GC_SCAVENGER',
+    'ParseHTML',
+    'EvaluateScript',
+    'v8.compile',
+    'ResizeObserver',
+  ];
+  const total = (list: TraceEvent[]) => {
+    const sums = new Map<string, number>();
+    for (const e of list)
+      if (steps.includes(e.name)) sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    return [...sums.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
+      .join(', ');
+  };
+  const lines = [`main thread steps (ms): ${total(own)}`];
+  for (const task of tasks.slice(0, 5)) {
+    const end = task.ts + (task.dur ?? 0);
+    lines.push(
+      `task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${total(own.filter((e) => e !== task && e.ts >= task.ts && e.ts < end))}`,
+    );
+  }
+  return lines;
+}
+
 interface Position {
   top: number;
   bottom: number;
@@ -68,8 +168,15 @@ function build(): void {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.BENCH_NO_BUILD) build();
-  const service = await startService({ extraArgs: ['--demo-dialogues', String(DIALOGUES)] });
+  const appDir = process.env.BENCH_APP_DIR;
+  if (!process.env.BENCH_NO_BUILD && !appDir) build();
+  const service = await startService({
+    extraArgs: [
+      '--demo-dialogues',
+      String(DIALOGUES),
+      ...(appDir ? ['--static', resolve(appDir)] : []),
+    ],
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -89,15 +196,23 @@ async function main(): Promise<void> {
     await page.evaluate(OBSERVE);
     await page.mouse.move(206, 500);
     // Wheel steps as a finger or mouse gives them, top to bottom, a few times
-    // over: a busy machine makes single passes noisy.
+    // over: a busy machine makes single passes noisy. The first pass is the
+    // cold one (code not yet optimised, styles and text first met) and is
+    // reported on its own; the measured passes follow it.
     const passes: { longest: number; over: number }[] = [];
     let wheels = 0;
     let scrolledTo = 0;
-    for (let pass = 0; pass < RUNS; pass += 1) {
+    for (let pass = 0; pass <= RUNS; pass += 1) {
       await page.evaluate(TO_TOP);
       await page.waitForTimeout(500);
       let position = (await page.evaluate(POSITION)) as Position;
       const first = position.tasks;
+      const tracing = process.env.BENCH_TRACE && pass === 1;
+      if (tracing) {
+        await browser.startTracing(page, {
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+        });
+      }
       wheels = 0;
       while (position.top < position.bottom - 1 && wheels < 5000) {
         for (let i = 0; i < 25; i += 1) await page.mouse.wheel(0, 240);
@@ -105,6 +220,12 @@ async function main(): Promise<void> {
         position = (await page.evaluate(POSITION)) as Position;
       }
       scrolledTo = position.top;
+      if (tracing) {
+        const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+          traceEvents: TraceEvent[];
+        };
+        console.log(traceSummary(trace).join('\n'));
+      }
       const all = (await page.evaluate('window.__bwTasks')) as number[];
       passes.push(summary(all.slice(first, position.tasks)));
     }
@@ -113,18 +234,31 @@ async function main(): Promise<void> {
     await page.evaluate(JUMPS);
     const tasks = (await page.evaluate('window.__bwTasks')) as number[];
     const jumps = summary(tasks.slice(before));
-    const median = [...passes].sort((a, b) => a.over - b.over)[Math.floor(passes.length / 2)];
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: Parameters<typeof topFunctions>[0];
+      };
+      console.log(['top functions by self time:', ...topFunctions(profile)].join('\n'));
+    }
+    const [cold, ...warm] = passes;
+    const byLongest = [...warm].sort((a, b) => a.longest - b.longest);
+    const median = byLongest[Math.floor((byLongest.length - 1) / 2)];
+    const worst = byLongest[byLongest.length - 1];
     const rows = await page.getByTestId('dialogue-row').count();
+    const rowHeight = await page.evaluate(
+      `document.querySelector('[data-testid="dialogue-row"]').parentElement.getBoundingClientRect().height`,
+    );
+    const line = (p: { longest: number; over: number }) =>
+      `longest task ${p.longest.toFixed(0)} ms, ${p.over} over ${TARGET_MS} ms`;
     console.log(
       [
-        `conversations: ${DIALOGUES}, CPU throttling: ${THROTTLE}x`,
-        `scrolled ${Math.round(scrolledTo)} px in ${wheels} wheel steps; rows mounted at the end: ${rows}`,
-        ...passes.map(
-          (p, i) =>
-            `pass ${i + 1}: longest task while scrolling ${p.longest.toFixed(0)} ms, ${p.over} over ${TARGET_MS} ms`,
-        ),
-        `median pass: longest task while scrolling: ${median.longest.toFixed(0)} ms (long tasks over ${TARGET_MS} ms: ${median.over})`,
-        `after 40 jumps to unseen places (a scrollbar drag): longest ${jumps.longest.toFixed(0)} ms, ${jumps.over} over ${TARGET_MS} ms`,
+        `conversations: ${DIALOGUES}, CPU throttling: ${THROTTLE}x, load average: ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
+        `scrolled ${Math.round(scrolledTo)} px in ${wheels} wheel steps a pass; rows mounted at the end: ${rows} of ${rowHeight} px`,
+        `cold pass (first after sign-in): ${line(cold)}`,
+        ...warm.map((p, i) => `pass ${i + 1}: ${line(p)}`),
+        `median pass: ${line(median)}`,
+        `worst pass: ${line(worst)}`,
+        `after 40 jumps to unseen places (a scrollbar drag): ${line(jumps)}`,
         `target, none over ${TARGET_MS} ms while scrolling (median pass): ${median.over === 0 ? 'met' : 'MISSED'}`,
       ].join('\n'),
     );

@@ -63,6 +63,17 @@ describe('DateFormatter.formatRelative', () => {
     },
   );
 
+  it('a text formatted once still follows the clock and the language', () => {
+    const updatedAt = ago(3 * DAY);
+    const later = (days: number) => () => new Date(now.getTime() + days * DAY * 1000);
+    expect(DateFormatter.formatRelative(updatedAt, en, clock)).toBe('Thursday');
+    expect(DateFormatter.formatRelative(updatedAt, ru, clock)).toBe('четверг');
+    expect(DateFormatter.formatRelative(updatedAt, en, later(10))).toBe('1w ago');
+    expect(DateFormatter.formatRelative(updatedAt, en, later(60))).toBe('Mar 12');
+    expect(DateFormatter.formatRelative(updatedAt, ru, later(400))).toBe('мар. 12, 2026');
+    expect(DateFormatter.formatRelative(updatedAt, en, clock)).toBe('Thursday');
+  });
+
   it('reads the clock at each call when none is given', () => {
     expect(DateFormatter.formatRelative(new Date().toISOString(), en)).toBe('Just now');
   });

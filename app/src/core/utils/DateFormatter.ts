@@ -35,6 +35,53 @@ function writtenFields(text: string, instant: Date): Date {
   );
 }
 
+interface Parsed {
+  instant: number;
+  /** The written calendar day, for the patterns that print a date. */
+  written: { year: number; month: number; day: number };
+}
+
+// A list row formats its date at every mount, and a scroll through thousands
+// of rows mounts them by the hundred: parsing and date-fns's locale-aware
+// `format` are the costly steps, so both are kept per text, not per call.
+// Bounded: cleared when full, as a list of that size is rare.
+const CACHE_LIMIT = 20_000;
+const parsedTexts = new Map<string, Parsed | null>();
+const formattedDays = new Map<string, string>();
+
+function parsed(text: string): Parsed | null {
+  const known = parsedTexts.get(text);
+  if (known !== undefined) return known;
+  const instant = parseISO(text);
+  const result = isValid(instant)
+    ? { instant: instant.getTime(), written: calendarDay(writtenFields(text, instant)) }
+    : null;
+  if (parsedTexts.size >= CACHE_LIMIT) parsedTexts.clear();
+  parsedTexts.set(text, result);
+  return result;
+}
+
+const calendarDay = (date: Date) => ({
+  year: date.getFullYear(),
+  month: date.getMonth(),
+  day: date.getDate(),
+});
+
+function formatted(
+  { year, month, day }: Parsed['written'],
+  pattern: string,
+  localeName: keyof typeof dateLocales,
+): string {
+  const key = `${localeName} ${pattern} ${year}-${month}-${day}`;
+  const known = formattedDays.get(key);
+  if (known !== undefined) return known;
+  // Noon: the printed day is safe from any daylight-saving shift.
+  const text = format(new Date(year, month, day, 12), pattern, { locale: dateLocales[localeName] });
+  if (formattedDays.size >= CACHE_LIMIT) formattedDays.clear();
+  formattedDays.set(key, text);
+  return text;
+}
+
 export const DateFormatter = {
   /**
    * The relative date of a conversation row. Units are whole (truncated);
@@ -45,19 +92,18 @@ export const DateFormatter = {
     l10n: AppLocalizations,
     now: () => Date = () => new Date(),
   ): string {
-    const instant = parseISO(updatedAt);
-    if (!isValid(instant)) return updatedAt;
-    const seconds = Math.trunc((now().getTime() - instant.getTime()) / 1000);
+    const date = parsed(updatedAt);
+    if (date === null) return updatedAt;
+    const seconds = Math.trunc((now().getTime() - date.instant) / 1000);
     if (seconds < MINUTE) return l10n.justNow;
     if (seconds < HOUR) return l10n.minutesAgo(Math.trunc(seconds / MINUTE));
     if (seconds < DAY) return l10n.hoursAgo(Math.trunc(seconds / HOUR));
     const days = Math.trunc(seconds / DAY);
     if (days === 1) return l10n.relativeYesterday;
-    const locale = dateLocales[l10n.localeName];
-    const written = () => writtenFields(updatedAt, instant);
-    if (days < 7) return format(written(), 'EEEE', { locale });
+    const locale = l10n.localeName;
+    if (days < 7) return formatted(date.written, 'EEEE', locale);
     if (days < 30) return l10n.weeksAgo(Math.trunc(days / 7));
-    if (days < 365) return format(written(), 'MMM d', { locale });
-    return format(written(), 'MMM d, yyyy', { locale });
+    if (days < 365) return formatted(date.written, 'MMM d', locale);
+    return formatted(date.written, 'MMM d, yyyy', locale);
   },
 };

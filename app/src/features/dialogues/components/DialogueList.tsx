@@ -1,11 +1,15 @@
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { chatbubbleEllipses } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { Virtualizer } from 'virtua';
 import type { Dialogue } from '../../../data/models/dialogue';
-import { DialogueListItem } from './DialogueListItem';
+import { DIALOGUE_ICON, DialogueListItem } from './DialogueListItem';
+import { IconSprite } from './IconSprite';
 
-// A row's usual height; rows are still measured, this only spares the first guesses.
-const ROW_HEIGHT_ESTIMATE = 76;
+// A row's height at the default text size, margins included. Rows are still
+// measured (the text size is a setting), but a right first guess spares the
+// correction of every row that a long jump lands on.
+const ROW_HEIGHT_ESTIMATE = 78;
 
 export interface DialogueListProps {
   dialogues: readonly Dialogue[];
@@ -25,6 +29,7 @@ export function DialogueList({ dialogues, onRefresh, onOpen, onMenu }: DialogueL
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
+      <IconSprite id={DIALOGUE_ICON} icon={chatbubbleEllipses} />
       <div className="ion-content-scroll-host bw-dialogues__scroller">
         <Virtualizer data={dialogues} itemSize={ROW_HEIGHT_ESTIMATE}>
           {(dialogue) => (

@@ -1,9 +1,11 @@
-import { chatbubbleEllipses } from 'ionicons/icons';
 import { memo, type MouseEvent } from 'react';
 import { DateFormatter } from '../../../core/utils/DateFormatter';
 import type { Dialogue } from '../../../data/models/dialogue';
 import { useL10n } from '../../../l10n';
-import { RowIcon } from './RowIcon';
+import { SpriteIcon } from './IconSprite';
+
+/** The id of the row icon's sprite, which the list draws once. */
+export const DIALOGUE_ICON = 'bw-dialogue-icon';
 
 export interface DialogueListItemProps {
   dialogue: Dialogue;
@@ -15,7 +17,7 @@ export interface DialogueListItemProps {
  * One conversation row: a tap opens it, the dots open its menu. Memoised on
  * the record, which a list replacement keeps for unchanged conversations.
  * Kept to a dozen elements: rows are created and dropped at every scroll
- * step, so the clock, arrow and dots are drawn by the style sheet.
+ * step, so the icon, clock, arrow and dots are drawn by the style sheet.
  */
 export const DialogueListItem = memo(function DialogueListItem({
   dialogue,
@@ -27,7 +29,7 @@ export const DialogueListItem = memo(function DialogueListItem({
     <div className="bw-dialogue-row" data-testid="dialogue-row" data-dialogue-id={dialogue.id}>
       <button type="button" className="bw-dialogue-row__open" onClick={() => onOpen(dialogue)}>
         <span className="bw-dialogue-row__avatar">
-          <RowIcon icon={chatbubbleEllipses} />
+          <SpriteIcon id={DIALOGUE_ICON} />
         </span>
         <span className="bw-dialogue-row__text">
           <span className="bw-dialogue-row__title">{dialogue.title}</span>

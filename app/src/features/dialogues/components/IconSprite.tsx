@@ -43,15 +43,32 @@ function parse(dataUrl: string): ParsedIcon {
 }
 
 /**
- * An icon of the bundled icon set as plain inline SVG in the current text
- * colour. A list row holds several; the toolkit's icon element gives each its
- * own shadow root and markup, which made scrolling thousands of rows stutter.
+ * One icon of the bundled icon set, drawn once for a whole list: rows show
+ * it with `<SpriteIcon>`, two elements each, instead of repeating its shapes
+ * and parsing its paths at every mount while thousands of rows scroll by.
  */
-export const RowIcon = memo(function RowIcon({ icon }: { icon: string }): ReactElement {
+export const IconSprite = memo(function IconSprite({
+  id,
+  icon,
+}: {
+  id: string;
+  icon: string;
+}): ReactElement {
   const { viewBox, shapes } = parse(icon);
   return (
-    <svg className="bw-row-icon" viewBox={viewBox} aria-hidden="true" focusable="false">
-      {shapes.map((shape, index) => createElement(shape.tag, { key: index, ...shape.props }))}
+    <svg className="bw-icon-sprite" aria-hidden="true" focusable="false">
+      <symbol id={id} viewBox={viewBox}>
+        {shapes.map((shape, index) => createElement(shape.tag, { key: index, ...shape.props }))}
+      </symbol>
     </svg>
   );
 });
+
+/** A use of an `<IconSprite>` in the current text colour. */
+export function SpriteIcon({ id }: { id: string }): ReactElement {
+  return (
+    <svg className="bw-sprite-icon" aria-hidden="true" focusable="false">
+      <use href={`#${id}`} />
+    </svg>
+  );
+}
