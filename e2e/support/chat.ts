@@ -21,7 +21,7 @@ export async function signInAsNewUser(page: Page, serviceUrl: string, email: str
 export const chatPage = (page: Page) => page.locator('.bw-chat-screen');
 
 export async function openNewChat(page: Page) {
-  await page.getByRole('button', { name: 'New Chat' }).click();
+  await page.getByRole('button', { name: 'New Chat', exact: true }).click();
   await expect(chatPage(page).locator('ion-title', { hasText: 'New Chat' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Model:' })).toBeVisible();
 }

@@ -18,6 +18,7 @@ import paymentRoutes from './routes/payments/index.js';
 import profileRoutes from './routes/profile/index.js';
 import redistRoutes from './routes/redist/index.js';
 import testControlRoutes from './routes/testControl/index.js';
+import { fillWithCopies } from './seed/copies.js';
 import { seedDemo } from './seed/demo.js';
 import { createServices, type Services } from './services.js';
 import type { Db } from './db/database.js';
@@ -83,6 +84,11 @@ export async function buildApp(
     });
     if (config.seedDemo && (await seedDemo(services))) {
       app.log.info({ email: config.demoEmail }, 'demo account created');
+    }
+    const demoUser = config.demoDialogues > 0 && services.repos.users.findByEmail(config.demoEmail);
+    if (demoUser) {
+      const added = fillWithCopies(services.repos.db, demoUser.id, config.demoDialogues);
+      if (added > 0) app.log.info({ added }, 'demo conversations copied');
     }
   } catch (error) {
     db?.close();

@@ -64,6 +64,8 @@ export interface Config {
   demoEmail: string;
   demoPassword: string;
   seedDemo: boolean;
+  /** Fill the demo account up to this many conversations with copies of its own (0: off). */
+  demoDialogues: number;
   upstream: UpstreamConfig | null;
   rateLimits: RateLimitConfig;
   logLevel: string;
@@ -113,6 +115,7 @@ export function defaultConfig(cwd = process.cwd()): Config {
     demoEmail: 'demo@brightwick.local',
     demoPassword: 'demo-password-2026',
     seedDemo: true,
+    demoDialogues: 0,
     upstream: null,
     rateLimits: {
       windowMs: 10 * 60 * 1000,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, makeService, TestClock, type TestService } from './helpers.js';
+import { bearer, makeService, tempDir, TestClock, type TestService } from './helpers.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -70,5 +70,26 @@ describe('demo data', () => {
     await service.stop();
     service = await makeService({ seedDemo: true }, { dir: service.dir });
     expect(count()).toBe(before);
+  });
+});
+
+describe('demo data for benchmarks', () => {
+  it('fills the demo account up to the asked number of conversations, once', async () => {
+    const dir = tempDir();
+    service = await makeService({ seedDemo: true, demoDialogues: 50 }, { dir });
+    const count = async () => {
+      const token = await demoToken();
+      return (
+        await service.app.inject({
+          method: 'GET',
+          url: '/interaction/dialogues',
+          headers: bearer(token),
+        })
+      ).json().total;
+    };
+    expect(await count()).toBe(50);
+    await service.stop();
+    service = await makeService({ seedDemo: true, demoDialogues: 50 }, { dir });
+    expect(await count()).toBe(50);
   });
 });

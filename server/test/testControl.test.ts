@@ -103,3 +103,86 @@ describe('test control', () => {
     expect(reply.json()).toHaveProperty('detail');
   });
 });
+
+describe('test control: conversations', () => {
+  const list = async (token: string, q?: string) =>
+    (
+      await service.app.inject({
+        method: 'GET',
+        url: '/interaction/dialogues',
+        query: q === undefined ? {} : { q },
+        headers: bearer(token),
+      })
+    ).json() as { dialogues: { id: number; title: string; updated_at: string }[]; total: number };
+
+  it('creates conversations with their dates and messages, and fills a list with copies', async () => {
+    service = await makeService({ testControl: true });
+    const account = await signUp(service.app);
+    const created = await control('dialogues', {
+      email: account.email,
+      dialogues: [
+        {
+          title: 'Old trip',
+          updated_at: '2026-01-01T08:00:00Z',
+          messages: [
+            { sender: 'user', content: 'Where to?' },
+            { sender: 'model', content: 'Lisbon' },
+          ],
+        },
+        { title: 'Newer', updated_at: '2026-03-01T08:00:00Z' },
+      ],
+    });
+    expect(created.statusCode).toBe(200);
+    const [tripId] = created.json().ids as number[];
+    expect((await list(account.token)).dialogues.map((d) => [d.title, d.updated_at])).toEqual([
+      ['Newer', '2026-03-01T08:00:00.000Z'],
+      ['Old trip', '2026-01-01T08:00:00.000Z'],
+    ]);
+
+    expect((await control('dialogue-copies', { email: account.email, total: 7 })).statusCode).toBe(
+      200,
+    );
+    const filled = await list(account.token);
+    expect(filled.total).toBe(7);
+    const copies = filled.dialogues.filter((d) => d.title.startsWith('Old trip #'));
+    expect(copies.map((d) => d.title).sort()).toEqual([
+      'Old trip #1',
+      'Old trip #2',
+      'Old trip #3',
+    ]);
+    // Each copy carries the messages, its reply still answering its own question.
+    const messages = (
+      await service.app.inject({
+        method: 'GET',
+        url: `/interaction/dialogues/${copies[0].id}/messages`,
+        headers: bearer(account.token),
+      })
+    ).json().messages as { id: number; content: string; parent_message_id: number | null }[];
+    expect(messages.map((m) => m.content)).toEqual(['Where to?', 'Lisbon']);
+    expect(messages[1].parent_message_id).toBe(messages[0].id);
+    expect(copies[0].id).not.toBe(tripId);
+    // Copies are older than what they copy, so the originals stay on top.
+    expect(filled.dialogues[0].title).toBe('Newer');
+    // Filling again to the same size adds nothing.
+    await control('dialogue-copies', { email: account.email, total: 7 });
+    expect((await list(account.token)).total).toBe(7);
+  });
+
+  it('refuses a reply without a message before it, creating nothing', async () => {
+    service = await makeService({ testControl: true });
+    const account = await signUp(service.app);
+    const refused = await control('dialogues', {
+      email: account.email,
+      dialogues: [
+        { title: 'Fine', updated_at: '2026-01-01T08:00:00Z' },
+        {
+          title: 'Bad',
+          updated_at: '2026-01-01T08:00:00Z',
+          messages: [{ sender: 'model', content: 'x' }],
+        },
+      ],
+    });
+    expect(refused.statusCode).toBe(400);
+    expect((await list(account.token)).total).toBe(0);
+  });
+});

@@ -74,6 +74,31 @@ export const en = {
   hidePassword: 'Hide password',
   loading: 'Loading',
 
+  // Conversations
+  viewBalance: 'View Balance',
+  searchChats: 'Search chats...',
+  clearSearch: 'Clear search',
+  moreActions: 'More actions',
+  tapToContinue: 'Tap to continue',
+  share: 'Share',
+  rename: 'Rename',
+  delete: 'Delete',
+  preparingToShare: 'Preparing to share...',
+  renameDialogue: 'Rename Dialogue',
+  newTitle: 'New title',
+  dialogueRenamedSuccessfully: 'Dialogue renamed successfully',
+  failedToRename: 'Failed to rename: ',
+  deleteDialogue: 'Delete Dialogue',
+  deleteDialogueConfirmation:
+    'Are you sure you want to delete this dialogue? This action cannot be undone.',
+  dialogueDeletedSuccessfully: 'Dialogue deleted successfully',
+  failedToDelete: 'Failed to delete: ',
+  justNow: 'Just now',
+  minutesAgo: (minutes: number) => `${minutes}m ago`,
+  hoursAgo: (hours: number) => `${hours}h ago`,
+  relativeYesterday: 'Yesterday',
+  weeksAgo: (weeks: number) => `${weeks}w ago`,
+
   // Balance
   currentBalance: 'Current Balance',
   aboutYourBalance: 'About Your Balance',

@@ -73,6 +73,31 @@ export const ru: AppStrings = {
   hidePassword: 'Скрыть пароль',
   loading: 'Загрузка',
 
+  // Conversations
+  viewBalance: 'Просмотр баланса',
+  searchChats: 'Поиск чатов...',
+  clearSearch: 'Очистить поиск',
+  moreActions: 'Другие действия',
+  tapToContinue: 'Нажмите, чтобы продолжить',
+  share: 'Поделиться',
+  rename: 'Переименовать',
+  delete: 'Удалить',
+  preparingToShare: 'Подготовка к отправке...',
+  renameDialogue: 'Переименовать диалог',
+  newTitle: 'Новое название',
+  dialogueRenamedSuccessfully: 'Диалог успешно переименован',
+  failedToRename: 'Не удалось переименовать: ',
+  deleteDialogue: 'Удалить диалог',
+  deleteDialogueConfirmation:
+    'Вы уверены, что хотите удалить этот диалог? Это действие нельзя отменить.',
+  dialogueDeletedSuccessfully: 'Диалог успешно удалён',
+  failedToDelete: 'Не удалось удалить: ',
+  justNow: 'Только что',
+  minutesAgo: (minutes: number) => `${minutes} мин. назад`,
+  hoursAgo: (hours: number) => `${hours} ч. назад`,
+  relativeYesterday: 'Вчера',
+  weeksAgo: (weeks: number) => `${weeks} нед. назад`,
+
   // Balance
   currentBalance: 'Текущий баланс',
   aboutYourBalance: 'О вашем балансе',

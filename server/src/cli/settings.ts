@@ -60,6 +60,12 @@ export const SETTINGS: Setting[] = [
     apply: (c, v) => (c.replyDelayMs = v as number),
   },
   {
+    flag: 'demo-dialogues',
+    env: 'BRIGHTWICK_DEMO_DIALOGUES',
+    kind: 'int',
+    apply: (c, v) => (c.demoDialogues = v as number),
+  },
+  {
     env: 'BRIGHTWICK_PUBLIC_URL',
     kind: 'string',
     apply: (c, v) => (c.publicUrl = String(v).replace(/\/+$/, '')),

@@ -23,3 +23,30 @@ export const DelayBody = Type.Object({ ms: Type.Integer({ minimum: 0, maximum: 6
 export const SetBalanceBody = Type.Object({ email: Email, balance: Type.Number() });
 
 export const EmailBody = Type.Object({ email: Email });
+
+export const DialoguesBody = Type.Object({
+  email: Email,
+  dialogues: Type.Array(
+    Type.Object({
+      title: Type.String({ minLength: 1, maxLength: 200 }),
+      updated_at: Type.String({ format: 'date-time' }),
+      messages: Type.Optional(
+        Type.Array(
+          Type.Object({
+            sender: Type.Union([Type.Literal('user'), Type.Literal('model')]),
+            content: Type.String({ maxLength: 10_000 }),
+          }),
+          { maxItems: 100 },
+        ),
+      ),
+    }),
+    { maxItems: 100 },
+  ),
+});
+
+export const CopiesBody = Type.Object({
+  email: Email,
+  total: Type.Integer({ minimum: 0, maximum: 20_000 }),
+});
+
+export const IdsBody = Type.Object({ ids: Type.Array(Type.Integer()) });

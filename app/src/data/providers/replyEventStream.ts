@@ -32,6 +32,11 @@ export interface ReplyEventConnection {
   reconnect(): void;
 }
 
+/** Where reply events come from; tests hand events over themselves. */
+export interface ReplyEventSource {
+  connect(onEvent: (event: ReplyEvent) => void): ReplyEventConnection;
+}
+
 const eventsPath = '/interaction/events';
 const defaultTimers: ReplyEventTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
@@ -57,7 +62,7 @@ function toEvent(data: string): ReplyEvent | null {
  * client's own handling at the next ordinary request), while the chat's
  * regular poll goes on regardless.
  */
-export class ReplyEventStream {
+export class ReplyEventStream implements ReplyEventSource {
   private readonly _fetch: typeof fetch;
   private readonly _timers: ReplyEventTimers;
   private readonly _retry: { first: number; last: number };
@@ -151,7 +156,7 @@ export class ReplyEventStream {
 }
 
 /** The reply-event stream of the run, on the API's origin with the stored token. */
-export const replyEventStreamProvider = new Provider<ReplyEventStream>(
+export const replyEventStreamProvider = new Provider<ReplyEventSource>(
   (ref) =>
     new ReplyEventStream({
       baseUrl: ref.read(apiBaseUrlProvider),

@@ -20,6 +20,8 @@ import { ScriptedReachabilityProbe } from '../../core/platform/reachability';
 import { MemorySecureStore } from '../../core/platform/secureStore';
 import { ProviderContainer, type Provider, type Ref } from '../../core/state';
 import { apiBaseUrlProvider, apiTimeoutsProvider } from '../providers/dioProvider';
+import { replyEventStreamProvider } from '../providers/replyEventStream';
+import { ManualReplyEvents } from './manualReplyEvents';
 import { defaultApiTimeouts, type ApiTimeouts } from '../providers/timedAdapter';
 
 export interface TestContainerOptions {
@@ -30,6 +32,7 @@ export interface TestContainerOptions {
   secureStore?: MemorySecureStore;
   probe?: ScriptedReachabilityProbe;
   lifecycle?: ManualAppLifecycle;
+  replyEvents?: ManualReplyEvents;
   /** Further overrides (fake repositories, …). */
   overrides?: [Provider<unknown>, (ref: Ref) => unknown][];
 }
@@ -39,6 +42,8 @@ export interface TestContainer {
   readonly secureStore: MemorySecureStore;
   readonly probe: ScriptedReachabilityProbe;
   readonly lifecycle: ManualAppLifecycle;
+  /** Reply events never come from the network here: the test hands them over. */
+  readonly replyEvents: ManualReplyEvents;
   /** Disposes every holder (timers, listeners). */
   dispose(): void;
 }
@@ -47,6 +52,7 @@ export function createTestContainer(options: TestContainerOptions): TestContaine
   const secureStore = options.secureStore ?? new MemorySecureStore();
   const probe = options.probe ?? ScriptedReachabilityProbe.reachable();
   const lifecycle = options.lifecycle ?? new ManualAppLifecycle();
+  const replyEvents = options.replyEvents ?? new ManualReplyEvents();
   const timeouts: ApiTimeouts = { ...defaultApiTimeouts, ...options.timeouts };
   const container = new ProviderContainer([
     [apiBaseUrlProvider, () => options.baseUrl],
@@ -54,7 +60,15 @@ export function createTestContainer(options: TestContainerOptions): TestContaine
     [secureStoreAdapterProvider, () => secureStore],
     [reachabilityProbeProvider, () => probe],
     [appLifecycleProvider, () => lifecycle],
+    [replyEventStreamProvider, () => replyEvents],
     ...(options.overrides ?? []),
   ]);
-  return { container, secureStore, probe, lifecycle, dispose: () => container.dispose() };
+  return {
+    container,
+    secureStore,
+    probe,
+    lifecycle,
+    replyEvents,
+    dispose: () => container.dispose(),
+  };
 }

@@ -1,3 +1,4 @@
+import { appLifecycleProvider } from '../../../core/platform/providers';
 import { settingsProvider } from '../../../core/providers/settingsProvider';
 import { Notifier, Provider } from '../../../core/state';
 import { debugLog } from '../../../core/utils/debugLog';
@@ -11,6 +12,11 @@ import {
   aiModelRepositoryProvider,
   messageRepositoryProvider,
 } from '../../../data/providers/repositoryProviders';
+import {
+  replyEventStreamProvider,
+  type ReplyEvent,
+  type ReplyEventConnection,
+} from '../../../data/providers/replyEventStream';
 import type { AiModelRepository } from '../../../data/repositories/AiModelRepository';
 import type { MessageRepository } from '../../../data/repositories/MessageRepository';
 import { systemChatClock, type ChatClock } from './chatClock';
@@ -51,6 +57,9 @@ export class ChatNotifier extends Notifier<ChatState> {
   private _messageRepository!: MessageRepository;
   private _modelRepository!: AiModelRepository;
   private _pollTimer: (() => void) | null = null;
+  /** The reply-event stream and the foreground watch, held while a chat is open. */
+  private _events: ReplyEventConnection | null = null;
+  private _stopLifecycle: (() => void) | null = null;
   private _nextOptimisticId = -1;
   private _generation = 0;
   /** The first send of a new chat still under way, resolving with the conversation it made. */
@@ -302,18 +311,39 @@ export class ChatNotifier extends Notifier<ChatState> {
     }
   }
 
-  /** Stops the periodic poll; requests under way still finish. */
+  /** Stops the periodic poll and the reply events; requests under way still finish. */
   stopPolling(): void {
     if (this._pollTimer !== null) {
       this._pollTimer();
       this._pollTimer = null;
     }
+    this._events?.close();
+    this._events = null;
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
   }
 
+  /**
+   * The 10 s poll is the rule; the reply events only make a reply show as soon
+   * as the service has stored it, and coming back to the foreground looks at
+   * once instead of at the next tick.
+   */
   private _startPolling(): void {
     this.stopPolling();
     this._pollTimer = this._clock.every(chatPollPeriodMs, () => void this._pollOnce());
+    this._events = this.ref.read(replyEventStreamProvider).connect((event) => this._onEvent(event));
+    this._stopLifecycle = this.ref.read(appLifecycleProvider).onChange((lifecycle) => {
+      if (lifecycle !== 'resumed') return;
+      this._events?.reconnect();
+      void this._pollOnce();
+    });
     debugLog('CHAT PROVIDER: Polling started (every 10s)');
+  }
+
+  private _onEvent(event: ReplyEvent): void {
+    if (event.dialogueId !== this.state.dialogueId) return;
+    debugLog(`CHAT PROVIDER: Reply event for dialogue ${event.dialogueId}`);
+    void this._pollOnce();
   }
 
   /**

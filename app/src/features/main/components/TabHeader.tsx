@@ -1,8 +1,9 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { BWBadge } from '../../../components/BWBadge';
 
-/** The title bar of a main-screen tab: the brand badge, then the title. */
-export function TabHeader({ title }: { title: string }) {
+/** The title bar of a main-screen tab: the brand badge, then the title; actions at the end. */
+export function TabHeader({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
@@ -10,6 +11,7 @@ export function TabHeader({ title }: { title: string }) {
           <BWBadge />
         </div>
         <IonTitle>{title}</IonTitle>
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

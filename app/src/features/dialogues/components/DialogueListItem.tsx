@@ -1,0 +1,50 @@
+import { chatbubbleEllipses } from 'ionicons/icons';
+import { memo, type MouseEvent } from 'react';
+import { DateFormatter } from '../../../core/utils/DateFormatter';
+import type { Dialogue } from '../../../data/models/dialogue';
+import { useL10n } from '../../../l10n';
+import { RowIcon } from './RowIcon';
+
+export interface DialogueListItemProps {
+  dialogue: Dialogue;
+  onOpen: (dialogue: Dialogue) => void;
+  onMenu: (dialogue: Dialogue, event: MouseEvent<HTMLElement>) => void;
+}
+
+/**
+ * One conversation row: a tap opens it, the dots open its menu. Memoised on
+ * the record, which a list replacement keeps for unchanged conversations.
+ * Kept to a dozen elements: rows are created and dropped at every scroll
+ * step, so the clock, arrow and dots are drawn by the style sheet.
+ */
+export const DialogueListItem = memo(function DialogueListItem({
+  dialogue,
+  onOpen,
+  onMenu,
+}: DialogueListItemProps) {
+  const t = useL10n();
+  return (
+    <div className="bw-dialogue-row" data-testid="dialogue-row" data-dialogue-id={dialogue.id}>
+      <button type="button" className="bw-dialogue-row__open" onClick={() => onOpen(dialogue)}>
+        <span className="bw-dialogue-row__avatar">
+          <RowIcon icon={chatbubbleEllipses} />
+        </span>
+        <span className="bw-dialogue-row__text">
+          <span className="bw-dialogue-row__title">{dialogue.title}</span>
+          <span className="bw-dialogue-row__meta">
+            <span className="bw-dialogue-row__date">
+              {DateFormatter.formatRelative(dialogue.updatedAt, t)}
+            </span>
+            <span className="bw-dialogue-row__hint">{t.tapToContinue}</span>
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="bw-dialogue-row__menu"
+        aria-label={t.moreActions}
+        onClick={(event) => onMenu(dialogue, event)}
+      />
+    </div>
+  );
+});

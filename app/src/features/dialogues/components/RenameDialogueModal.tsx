@@ -1,0 +1,87 @@
+import { IonButton, IonInput } from '@ionic/react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { useL10n } from '../../../l10n';
+
+export const MAX_TITLE_LENGTH = 100;
+
+export interface RenameDialogueModalProps {
+  /** The title to start from; null when the dialog is closed. */
+  title: string | null;
+  /** The trimmed new title, or null when cancelled or dismissed. */
+  onClose: (result: string | null) => void;
+}
+
+/**
+ * Asks for a new title: one line, at most 100 characters, never blank.
+ * A small dialog of our own: the toolkit's modal would join the login
+ * screen's first download.
+ */
+export function RenameDialogueModal({ title, onClose }: RenameDialogueModalProps) {
+  if (title === null) return null;
+  return <RenameDialog title={title} onClose={onClose} />;
+}
+
+function RenameDialog({ title, onClose }: { title: string; onClose: (r: string | null) => void }) {
+  const t = useL10n();
+  const heading = useId();
+  const input = useRef<HTMLIonInputElement>(null);
+  const [text, setText] = useState(title);
+
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    // The element upgrades asynchronously; setFocus waits for it.
+    void input.current?.setFocus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose(null);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      previous?.focus?.();
+    };
+  }, [onClose]);
+
+  const _submit = (event: FormEvent) => {
+    event.preventDefault();
+    const trimmed = text.trim();
+    if (trimmed.length > 0) onClose(trimmed);
+  };
+
+  return createPortal(
+    <div className="bw-dialog-scrim" onClick={() => onClose(null)}>
+      <form
+        className="bw-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={heading}
+        onSubmit={_submit}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <h2 id={heading} className="bw-dialog__title">
+          {t.renameDialogue}
+        </h2>
+        <IonInput
+          ref={input}
+          label={t.newTitle}
+          labelPlacement="floating"
+          fill="outline"
+          value={text}
+          maxlength={MAX_TITLE_LENGTH}
+          counter
+          enterkeyhint="done"
+          onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+        />
+        <div className="bw-dialog__actions">
+          <IonButton fill="clear" onClick={() => onClose(null)}>
+            {t.cancel}
+          </IonButton>
+          <IonButton fill="clear" type="submit">
+            {t.rename}
+          </IonButton>
+        </div>
+      </form>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,80 @@
+import type { Db } from '../db/database.js';
+
+const MESSAGE_COLUMNS = [
+  'sender',
+  'message_type',
+  'content',
+  'chain_id',
+  'tokens',
+  'input_tokens',
+  'output_tokens',
+  'image_data',
+  'ai_model_id',
+  'ai_model_name',
+  'ai_provider_name',
+  'supposed_model_id',
+  'supposed_model_name',
+  'supposed_provider_name',
+  'last_error_at',
+  'last_error',
+] as const;
+
+const STEP_MS = 17 * 60 * 1000;
+
+const shifted = (iso: string, ms: number) => new Date(Date.parse(iso) - ms).toISOString();
+
+/**
+ * Fills a user's list up to `target` conversations by repeating the ones it
+ * has, each copy with its messages (reply links remapped) and a little older
+ * than the last, so a list of thousands spreads over months. For benchmarks.
+ * Returns how many conversations were added.
+ */
+export function fillWithCopies(db: Db, userId: number, target: number): number {
+  const originals = db
+    .prepare<[number], { id: number; title: string; created_at: string; updated_at: string }>(
+      'SELECT id, title, created_at, updated_at FROM dialogues WHERE user_id = ? ORDER BY id',
+    )
+    .all(userId);
+  const missing = target - originals.length;
+  if (missing <= 0 || originals.length === 0) return 0;
+
+  const insertDialogue = db.prepare<[number, string, string, string], { id: number }>(
+    'INSERT INTO dialogues (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
+  );
+  const messagesOf = db.prepare<[number], Record<string, unknown>>(
+    'SELECT * FROM messages WHERE dialogue_id = ? ORDER BY id',
+  );
+  const insertMessage = db.prepare<unknown[], { id: number }>(
+    `INSERT INTO messages (dialogue_id, parent_message_id, created_at, updated_at, ${MESSAGE_COLUMNS.join(', ')})
+     VALUES (${Array(MESSAGE_COLUMNS.length + 4)
+       .fill('?')
+       .join(', ')}) RETURNING id`,
+  );
+  const copyAll = db.transaction(() => {
+    for (let n = 0; n < missing; n += 1) {
+      const original = originals[n % originals.length];
+      const round = Math.floor(n / originals.length) + 1;
+      const age = (n + 1) * STEP_MS;
+      const copy = insertDialogue.get(
+        userId,
+        `${original.title} #${round}`,
+        shifted(original.created_at, age),
+        shifted(original.updated_at, age),
+      )!;
+      const ids = new Map<unknown, number>();
+      for (const message of messagesOf.all(original.id)) {
+        const parent = message.parent_message_id;
+        const inserted = insertMessage.get(
+          copy.id,
+          parent === null ? null : (ids.get(parent) ?? null),
+          shifted(String(message.created_at), age),
+          shifted(String(message.updated_at), age),
+          ...MESSAGE_COLUMNS.map((column) => message[column]),
+        )!;
+        ids.set(message.id, inserted.id);
+      }
+    }
+  });
+  copyAll();
+  return missing;
+}
