@@ -7,10 +7,10 @@
  * 16 ms, a poll that brings nothing commits nothing, merged messages do not
  * move a reader who scrolled up, and the initial script within 250 KB gzip.
  */
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -23,6 +23,9 @@ import { chromiumPath } from '../support/chromium';
 const MESSAGES = 2_000;
 const THROTTLE = 4;
 const SCROLL_STEP = 200;
+/** Separate runs, each in a fresh browser context on its own conversation; figures are medians. */
+const cpus = availableParallelism();
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const replies = [
@@ -38,7 +41,8 @@ const replies = [
 
 interface Seeded {
   token: string;
-  dialogueId: number;
+  /** One conversation per run: the merge steps add to the one they use. */
+  dialogueIds: number[];
 }
 
 function identity(repos: Repositories) {
@@ -71,7 +75,7 @@ function addPair(repos: Repositories, dialogueId: number, i: number, now: string
   }).id;
 }
 
-async function seed(dir: string): Promise<Seeded> {
+async function seed(dir: string, runs: number): Promise<Seeded> {
   const db = openDatabase(dir);
   const repos = createRepositories(db);
   const now = new Date();
@@ -89,9 +93,12 @@ async function seed(dir: string): Promise<Seeded> {
       now: iso,
     });
     const token = repos.tokens.issue(user.id, 'email', now, 1);
-    const dialogue = repos.dialogues.create(user.id, 'Benchmark', iso);
-    for (let i = 0; i < MESSAGES / 2; i++) addPair(repos, dialogue.id, i, iso);
-    return { token, dialogueId: dialogue.id };
+    const dialogueIds = Array.from({ length: runs }, () => {
+      const dialogue = repos.dialogues.create(user.id, 'Benchmark', iso);
+      for (let i = 0; i < MESSAGES / 2; i++) addPair(repos, dialogue.id, i, iso);
+      return dialogue.id;
+    });
+    return { token, dialogueIds };
   })();
   db.close();
   return seeded;
@@ -228,26 +235,47 @@ function printProfile(profile: {
   }
 }
 
-async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'bw-chat-bench-'));
-  const benchDist = join(dir, 'dist-bench');
-  const appDist = join(dir, 'dist-app');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--enable-precise-memory-info'],
-  });
-  let service: Awaited<ReturnType<typeof startService>> | null = null;
-  try {
-    console.log('Building the app and the benchmark page…');
-    build(appDist);
-    build(benchDist, 'bench/vite.config.ts');
-    const sizes = scriptSizes(appDist);
-    console.log(`Seeding a conversation of ${MESSAGES} messages…`);
-    const { token, dialogueId } = await seed(dir);
-    service = await startService(dir, benchDist);
+/** The figures of one run. */
+interface Figures {
+  scriptOpen: number;
+  wallOpen: number;
+  longOpen: number;
+  scrollFrames: number;
+  longScroll: number;
+  longScrollCount: number;
+  heapFirst: number;
+  heapScrolled: number;
+  keyMedian: number;
+  keySlowest: number;
+  listMutations: number;
+  emptyPollCommits: number;
+  mergeMoved: number;
+  mergeSameRow: boolean;
+  newestInView: boolean;
+  load: number;
+}
 
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.clock.install();
+/** Fires the engine's poll and waits until its answer has been handled. */
+async function poll(page: Page): Promise<void> {
+  await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/messages')),
+    page.evaluate(() => (window as unknown as { __bench: { poll(): void } }).__bench.poll()),
+  ]);
+  await frames(page, 10);
+}
+
+async function runOnce(
+  browser: Browser,
+  url: string,
+  token: string,
+  dialogueId: number,
+  dir: string,
+  profiling: boolean,
+): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  try {
+    const load = loadavg()[0];
     // tsx names the functions it compiles with a helper the page does not have.
     await page.addInitScript('window.__name = (fn) => fn;');
     // React reports every commit to the developer tools hook, if there is one.
@@ -257,27 +285,28 @@ async function run(): Promise<void> {
       onPostCommitFiberRoot() {}, checkDCE() {} };`);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    await page.goto(`${service.url}/bench/chat.html?dialogue=${dialogueId}&token=${token}`);
+    await page.goto(`${url}/bench/chat.html?dialogue=${dialogueId}&token=${token}`);
     await page.waitForFunction(
       () => 'open' in ((window as unknown as { __bench?: object }).__bench ?? {}),
     );
     await frames(page, 5);
     await page.evaluate(() => {
-      const w = window as unknown as {
+      const win = window as unknown as {
         __longTasks: number[];
         __firstPaint: number | null;
-        __opened: number;
       };
-      w.__longTasks = [];
-      w.__firstPaint = null;
+      win.__longTasks = [];
+      win.__firstPaint = null;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
+        for (const entry of list.getEntries()) win.__longTasks.push(entry.duration);
       }).observe({ type: 'longtask' });
       const observer = new MutationObserver(() => {
-        if (w.__firstPaint !== null || !document.querySelector('.bw-message')) return;
-        w.__firstPaint = -1;
+        if (win.__firstPaint !== null || !document.querySelector('.bw-message')) return;
+        win.__firstPaint = -1;
+        observer.disconnect();
+        // The frame that draws the rows, then the next one: that frame has been painted.
         requestAnimationFrame(() =>
-          requestAnimationFrame(() => (w.__firstPaint = performance.now())),
+          requestAnimationFrame(() => (win.__firstPaint = performance.now())),
         );
       });
       observer.observe(document.body, { childList: true, subtree: true });
@@ -285,7 +314,6 @@ async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     // 1. Opening: script time from the open to the first bubbles painted.
-    const profiling = Boolean(process.env.BENCH_PROFILE);
     if (profiling) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -314,15 +342,14 @@ async function run(): Promise<void> {
       };
     });
     const heapFirst = await heapMb(cdp);
-    const longDuringOpen = await page.evaluate(() =>
+    const longOpen = await page.evaluate(() =>
       (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
     );
 
     // 2. A poll that brings nothing commits nothing.
     await frames(page, 10);
     const commitsBefore = await commits(page);
-    await page.clock.fastForward(10_000);
-    await page.waitForTimeout(1500);
+    await poll(page);
     const emptyPollCommits = (await commits(page)) - commitsBefore;
 
     // 3. Scrolling the whole history, newest to oldest, a fast fling of
@@ -379,7 +406,7 @@ async function run(): Promise<void> {
     const beforeMerge = await anchor();
     addMessages(dir, dialogueId, MESSAGES);
     const mergeCommits = await commits(page);
-    await page.clock.fastForward(10_000);
+    await poll(page);
     await page.waitForFunction(
       (n) => (window as unknown as { __commits: number }).__commits > n,
       mergeCommits,
@@ -397,7 +424,7 @@ async function run(): Promise<void> {
     await page.mouse.wheel(0, 5000);
     await frames(page, 10);
     const newest = addMessages(dir, dialogueId, MESSAGES + 2);
-    await page.clock.fastForward(10_000);
+    await poll(page);
     await page.waitForSelector(`[data-message-id="${newest}"]`, { timeout: 20_000 });
     await frames(page, 10);
     const newestInView = await page.evaluate((id) => {
@@ -412,19 +439,19 @@ async function run(): Promise<void> {
     // Timing: from the first handler's start to the last one's end, input
     // included), and nothing in the list changes.
     await page.evaluate(() => {
-      const w = window as unknown as {
+      const win = window as unknown as {
         __keys: Map<number, [number, number]>;
         __listMutations: number;
       };
-      w.__keys = new Map();
-      w.__listMutations = 0;
+      win.__keys = new Map();
+      win.__listMutations = 0;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as (PerformanceEventTiming & {
           interactionId: number;
         })[]) {
           if (!entry.interactionId) continue;
-          const span = w.__keys.get(entry.interactionId);
-          w.__keys.set(entry.interactionId, [
+          const span = win.__keys.get(entry.interactionId);
+          win.__keys.set(entry.interactionId, [
             Math.min(span?.[0] ?? Infinity, entry.processingStart),
             Math.max(span?.[1] ?? 0, entry.processingEnd),
           ]);
@@ -434,7 +461,7 @@ async function run(): Promise<void> {
         durationThreshold: 0,
         buffered: false,
       } as PerformanceObserverInit);
-      new MutationObserver((records) => (w.__listMutations += records.length)).observe(
+      new MutationObserver((records) => (win.__listMutations += records.length)).observe(
         document.querySelector('[data-testid=message-list]')!,
         { childList: true, subtree: true, attributes: true, characterData: true },
       );
@@ -443,62 +470,227 @@ async function run(): Promise<void> {
     await page.keyboard.type('The quick brown fox jumps over the lazy dog', { delay: 50 });
     await frames(page, 5);
     const typing = await page.evaluate(() => {
-      const w = window as unknown as {
+      const win = window as unknown as {
         __keys: Map<number, [number, number]>;
         __listMutations: number;
       };
       return {
-        keys: [...w.__keys.values()].map(([start, end]) => end - start),
-        mutations: w.__listMutations,
+        keys: [...win.__keys.values()].map(([start, end]) => end - start),
+        mutations: win.__listMutations,
       };
     });
     typing.keys.sort((a, b) => a - b);
+    return {
+      scriptOpen,
+      wallOpen: timing.paint - Math.max(timing.arrived, openedAt),
+      longOpen: max(longOpen),
+      scrollFrames: scroll.frames,
+      longScroll: max(longScroll),
+      longScrollCount: longScroll.length,
+      heapFirst,
+      heapScrolled,
+      keyMedian: typing.keys[Math.floor(typing.keys.length / 2)] ?? 0,
+      keySlowest: max(typing.keys),
+      listMutations: typing.mutations,
+      emptyPollCommits,
+      mergeMoved: Math.abs(afterMerge.top - beforeMerge.top),
+      mergeSameRow: beforeMerge.id === afterMerge.id,
+      newestInView,
+      load,
+    };
+  } finally {
+    await context.close();
+  }
+}
 
-    const max = (values: number[]) => (values.length ? Math.max(...values) : 0);
+const max = (values: number[]) => (values.length ? Math.max(...values) : 0);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bw-chat-bench-'));
+  const benchDist = join(dir, 'dist-bench');
+  const appDist = join(dir, 'dist-app');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--enable-precise-memory-info'],
+  });
+  let service: Awaited<ReturnType<typeof startService>> | null = null;
+  const profiling = Boolean(process.env.BENCH_PROFILE);
+  try {
+    console.log('Building the app and the benchmark page…');
+    build(appDist);
+    build(benchDist, 'bench/vite.config.ts');
+    const sizes = scriptSizes(appDist);
+    console.log(`Seeding ${RUNS} conversations of ${MESSAGES} messages…`);
+    const { token, dialogueIds } = await seed(dir, RUNS);
+    service = await startService(dir, benchDist);
+    const runs: Figures[] = [];
+    for (const [i, dialogueId] of dialogueIds.entries()) {
+      const figures = await runOnce(
+        browser,
+        service.url,
+        token,
+        dialogueId,
+        dir,
+        profiling && i === 0,
+      );
+      console.log(
+        `run ${i + 1}/${RUNS}: open ${figures.scriptOpen.toFixed(0)} ms, scroll longest ` +
+          `${figures.longScroll.toFixed(0)} ms, keystroke ${figures.keyMedian.toFixed(1)} / ` +
+          `${figures.keySlowest.toFixed(1)} ms (load average ${figures.load.toFixed(1)})`,
+      );
+      runs.push(figures);
+    }
+
+    const of = (pick: (f: Figures) => number) => runs.map(pick);
+    const spread = (values: number[], digits: number, unit: string) => {
+      const m = median(values).toFixed(digits);
+      if (values.length === 1) return `${m}${unit}`;
+      return `${m}${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+    };
     const line = (label: string, value: string, target: string) =>
-      console.log(`${label.padEnd(48)} ${value.padStart(12)}   (target ${target})`);
-    console.log(`\nChat screen, ${MESSAGES} messages, Chromium with ${THROTTLE}x CPU throttling`);
+      console.log(`${label.padEnd(48)} ${value.padStart(22)}   (target ${target})`);
+    const all = (pick: (f: Figures) => boolean) => runs.every(pick);
+    const heapFirst = median(of((f) => f.heapFirst));
+    console.log(
+      `\nChat screen, ${MESSAGES} messages, Chromium with ${THROTTLE}x CPU throttling: ` +
+        `median of ${RUNS} runs (lowest–highest)`,
+    );
     line('initial script (gzip)', sizes.initial.replace(/ gzip.*/, ''), '≤ 250 KB');
     line('chat chunk, loaded on demand (gzip)', `${sizes.chat.toFixed(1)} KB`, 'separate');
-    line('open: script time to first bubbles painted', `${scriptOpen.toFixed(0)} ms`, '≤ 300 ms');
+    line(
+      'open: script time to first bubbles painted',
+      spread(
+        of((f) => f.scriptOpen),
+        0,
+        ' ms',
+      ),
+      '≤ 300 ms',
+    );
     line(
       'open: messages arrived → first bubbles painted',
-      `${(timing.paint - Math.max(timing.arrived, openedAt)).toFixed(0)} ms`,
+      spread(
+        of((f) => f.wallOpen),
+        0,
+        ' ms',
+      ),
       'wall time',
     );
-    line('open: longest task', `${max(longDuringOpen).toFixed(0)} ms`, 'info');
     line(
-      `scroll through the whole history: frames of ${SCROLL_STEP} px`,
-      String(scroll.frames),
+      'open: longest task',
+      spread(
+        of((f) => f.longOpen),
+        0,
+        ' ms',
+      ),
       'info',
     );
-    line('scroll: longest task', `${max(longScroll).toFixed(0)} ms`, '≤ 50 ms');
-    line('scroll: long tasks', String(longScroll.length), 'info');
-    line('heap after first paint', `${heapFirst.toFixed(1)} MB`, 'info');
+    line(
+      `scroll through the whole history: frames of ${SCROLL_STEP} px`,
+      spread(
+        of((f) => f.scrollFrames),
+        0,
+        '',
+      ),
+      'info',
+    );
+    line(
+      'scroll: longest task',
+      spread(
+        of((f) => f.longScroll),
+        0,
+        ' ms',
+      ),
+      '≤ 50 ms',
+    );
+    line(
+      'scroll: long tasks',
+      spread(
+        of((f) => f.longScrollCount),
+        0,
+        '',
+      ),
+      'info',
+    );
+    line(
+      'heap after first paint',
+      spread(
+        of((f) => f.heapFirst),
+        1,
+        ' MB',
+      ),
+      'info',
+    );
     line(
       'heap after scrolling the whole history',
-      `${heapScrolled.toFixed(1)} MB`,
+      spread(
+        of((f) => f.heapScrolled),
+        1,
+        ' MB',
+      ),
       `≤ ${(heapFirst * 1.5).toFixed(1)} MB`,
     );
-    line('heap ratio', `${(heapScrolled / heapFirst).toFixed(2)}x`, '≤ 1.5x');
+    line(
+      'heap ratio',
+      spread(
+        of((f) => f.heapScrolled / f.heapFirst),
+        2,
+        'x',
+      ),
+      '≤ 1.5x',
+    );
     line(
       'keystroke: median',
-      `${typing.keys[Math.floor(typing.keys.length / 2)].toFixed(1)} ms`,
+      spread(
+        of((f) => f.keyMedian),
+        1,
+        ' ms',
+      ),
       '≤ 16 ms',
     );
-    line('keystroke: slowest', `${max(typing.keys).toFixed(1)} ms`, '≤ 16 ms');
-    line('typing: changes in the message list', String(typing.mutations), '0');
-    line('poll that brings nothing: React commits', String(emptyPollCommits), '0');
+    line(
+      'keystroke: slowest',
+      spread(
+        of((f) => f.keySlowest),
+        1,
+        ' ms',
+      ),
+      '≤ 16 ms',
+    );
+    line('typing: changes in the message list', String(max(of((f) => f.listMutations))), '0');
+    line(
+      'poll that brings nothing: React commits',
+      String(max(of((f) => f.emptyPollCommits))),
+      '0',
+    );
     line(
       'scrolled up, merged poll: reader moved by',
-      `${Math.abs(afterMerge.top - beforeMerge.top).toFixed(1)} px`,
-      `0 px, same message (${beforeMerge.id === afterMerge.id ? 'yes' : 'no'})`,
+      `${max(of((f) => f.mergeMoved)).toFixed(1)} px`,
+      `0 px, same message (${all((f) => f.mergeSameRow) ? 'yes' : 'no'})`,
     );
-    line('at the bottom, merged poll: newest in view', newestInView ? 'yes' : 'no', 'yes');
+    line(
+      'at the bottom, merged poll: newest in view',
+      all((f) => f.newestInView) ? 'yes' : 'no',
+      'yes',
+    );
+    line(
+      'machine load average during the runs',
+      spread(
+        of((f) => f.load),
+        1,
+        '',
+      ),
+      `${cpus} cores`,
+    );
   } finally {
     await browser.close();
     await service?.stop();
-    if (process.env.BENCH_PROFILE) console.log(`Profiled build kept in ${benchDist}`);
+    if (profiling) console.log(`Profiled build kept in ${benchDist}`);
     else rmSync(dir, { recursive: true, force: true });
   }
 }

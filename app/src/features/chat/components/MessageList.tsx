@@ -16,7 +16,12 @@ const scrollAnimationMs = 300;
 const userScrollWindowMs = 1000;
 /** Rows drawn for the first paint; the older ones join right after it. */
 const firstPaintRows = 15;
-
+/**
+ * The height assumed for a row not yet measured. Left to itself the list
+ * guesses 40 px and mounts (and parses) twice the rows a screen holds
+ * before measuring them; a chat row is rarely under 100 px.
+ */
+const unmeasuredRowPx = 120;
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 export interface MessageListProps {
@@ -177,6 +182,7 @@ export const MessageList = memo(function MessageList({
           scrollRef={scroller}
           data={shown}
           shift={shift}
+          itemSize={unmeasuredRowPx}
           onScroll={onScroll}
           onResize={onResize}
         >

@@ -1,19 +1,27 @@
+import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import Markdown from 'react-markdown';
+import rehypeRaw from 'rehype-raw';
+import rehypeSanitize from 'rehype-sanitize';
+import remarkBreaks from 'remark-breaks';
+import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer, ProviderScope } from '../../../core/state';
 import { AppLocalizationsProvider, lookupAppLocalizations } from '../../../l10n';
 import { codeBlockText } from './CodeBlock';
-import { renderMarkdown } from './markdown';
+import { markdownComponents, renderMarkdown, replySanitizeSchema } from './markdown';
 
-function html(content: string): string {
+function inApp(tree: ReactNode): string {
   return renderToStaticMarkup(
     <ProviderScope container={new ProviderContainer()}>
       <AppLocalizationsProvider value={lookupAppLocalizations('en')}>
-        {renderMarkdown(content)}
+        {tree}
       </AppLocalizationsProvider>
     </ProviderScope>,
   );
 }
+
+const html = (content: string) => inApp(renderMarkdown(content));
 
 /** Replies a hostile or broken model could send. */
 const hostile = [
@@ -60,6 +68,37 @@ describe('rendering untrusted replies', () => {
     expect(html('![pic](https://example.com/p.png)')).toMatch(
       /<img[^>]*src="https:\/\/example.com\/p.png"/,
     );
+  });
+});
+
+describe('the HTML pass, run only for replies with inline HTML', () => {
+  // What the reply looked like with rehype-raw run on every tree.
+  const alwaysRaw = (content: string) =>
+    inApp(
+      <Markdown
+        remarkPlugins={[remarkGfm, remarkBreaks]}
+        rehypePlugins={[rehypeRaw, [rehypeSanitize, replySanitizeSchema]]}
+        components={markdownComponents}
+      >
+        {content}
+      </Markdown>,
+    );
+
+  it.each([
+    '## Title\n\nSome **bold**, *em*, `code` and ~~gone~~.\n\n1. one\n2. two\n\n> quoted',
+    '| Item | Count |\n|---|---:|\n| apples | 1 |\n| pears | 2 |\n\n- [x] done\n- [ ] open',
+    'note[^1] and https://example.com/a and a@b.example\n\n[^1]: the note\n\nline\nbreak',
+    '![pic](https://example.com/p.png) [link](https://example.com "t") &amp; &lt;b&gt; 5 < 6',
+    '```ts\nconst a = 1 < 2;\n```\n\n    indented',
+  ])('gives the same tree without it: %s', (content) => {
+    // The HTML pass writes a present data flag as "", the Markdown pass as "true".
+    const flags = (out: string) => out.replace(/(data-[a-z-]+)="(true)?"/g, '$1');
+    expect(flags(html(content))).toBe(flags(alwaysRaw(content)));
+  });
+
+  it('still parses and sanitises inline HTML', () => {
+    expect(html('a <b>bold</b> <img src="x" onerror="y()"> b')).toContain('<b>bold</b>');
+    expect(html('a <b>bold</b> <img src="x" onerror="y()"> b')).not.toContain('onerror');
   });
 });
 

@@ -25,7 +25,30 @@ export const replySanitizeSchema = {
   strip: ['script', 'style', 'noscript', 'template', 'textarea', 'title'],
 };
 
-const components: Components = {
+/** The parts of a parsed tree the raw-HTML check looks at. */
+interface TreeNode {
+  readonly type: string;
+  readonly children?: readonly TreeNode[];
+}
+
+function hasRawHtml(node: TreeNode): boolean {
+  return node.type === 'raw' || (node.children?.some(hasRawHtml) ?? false);
+}
+
+/**
+ * rehype-raw re-parses the whole tree as HTML, which costs more than all the
+ * Markdown parsing before it; a reply without inline HTML has nothing for it
+ * to do, so it runs only when there is raw HTML to parse. The sanitiser runs
+ * on every tree either way.
+ */
+export function rehypeRawWhenPresent() {
+  const raw = rehypeRaw() as (tree: never, file: never) => unknown;
+  return (tree: TreeNode, file: unknown) =>
+    hasRawHtml(tree) ? raw(tree as never, file as never) : undefined;
+}
+
+/** The app's own parts of a rendered reply: code blocks, links and images. */
+export const markdownComponents: Components = {
   pre: _CodeBlockBuilder,
   a: MarkdownLink,
   img: MarkdownImage,
@@ -33,8 +56,8 @@ const components: Components = {
 
 const options: Readonly<Options> = {
   remarkPlugins: [remarkGfm, remarkBreaks],
-  rehypePlugins: [rehypeRaw, [rehypeSanitize, replySanitizeSchema]],
-  components,
+  rehypePlugins: [rehypeRawWhenPresent, [rehypeSanitize, replySanitizeSchema]],
+  components: markdownComponents,
 };
 
 // Parsing is the expensive part of a bubble, and a virtualised list mounts a

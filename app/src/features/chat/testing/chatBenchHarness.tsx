@@ -14,6 +14,8 @@ import { applyTheme } from '../../../core/theme/applyTheme';
 import { darkTheme, lightTheme } from '../../../core/theme/appTheme';
 import '../../../core/theme/theme.css';
 import { AppLocalizationsProvider, lookupAppLocalizations } from '../../../l10n';
+import type { ChatClock } from '../providers/chatClock';
+import { ChatNotifier, chatProvider } from '../providers/chatProvider';
 import { ChatScreen } from '../screens/ChatScreen';
 
 /**
@@ -21,16 +23,33 @@ import { ChatScreen } from '../screens/ChatScreen';
  * of the query string, opened for its dialogue when the script calls
  * `__bench.open()`. The script counts React's commits through the developer
  * tools hook, which the production build calls as well.
+ *
+ * The engine's 10 s poll fires when the script calls `__bench.poll()`: a
+ * faked page clock would instead run every frame callback and timer of the
+ * page through its own scheduler, adding its cost to every measured frame.
  */
 interface BenchHooks {
   open(): void;
+  poll(): void;
 }
+
+const pollTicks = new Set<() => void>();
+const benchClock: ChatClock = {
+  now: () => new Date(),
+  every(_periodMs, tick) {
+    pollTicks.add(tick);
+    return () => pollTicks.delete(tick);
+  },
+};
 
 const params = new URLSearchParams(location.search);
 const dialogueId = Number(params.get('dialogue'));
 const store = new MemorySecureStore();
 store.values.set('access_token', params.get('token') ?? '');
-const hooks: BenchHooks = { open: () => {} };
+const hooks: BenchHooks = {
+  open: () => {},
+  poll: () => pollTicks.forEach((tick) => tick()),
+};
 Object.assign(window, { __bench: hooks });
 
 function Harness() {
@@ -48,7 +67,10 @@ function Harness() {
 
 setupIonicReact({ mode: 'md', animated: false });
 applyTheme(params.get('theme') === 'dark' ? darkTheme : lightTheme);
-const container = new ProviderContainer([[secureStoreAdapterProvider, () => store]]);
+const container = new ProviderContainer([
+  [secureStoreAdapterProvider, () => store],
+  [chatProvider, () => new ChatNotifier({ clock: benchClock })],
+]);
 createRoot(document.getElementById('root')!).render(
   <ProviderScope container={container}>
     <AppLocalizationsProvider value={lookupAppLocalizations('en')}>
