@@ -108,7 +108,7 @@ const CLOCK_OFFSET = `(async () => {
   let best = { rtt: Infinity, offset: 0 };
   for (let i = 0; i < 30; i += 1) {
     const sent = now();
-    const reply = await fetch('/test/clock', { cache: 'no-store' });
+    const reply = await fetch('/test/clock', { method: 'POST', cache: 'no-store' });
     const { now: service } = await reply.json();
     const back = now();
     if (back - sent < best.rtt) best = { rtt: back - sent, offset: service - (sent + back) / 2 };
@@ -287,50 +287,54 @@ async function runArm(
   }
 }
 
-/** Nearest-rank percentile of values (not mutated). */
+/** Nearest-rank percentile of the finite values. */
 function percentile(values: number[], p: number): number {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
+/** "200" or "503 ×12": the answers the page got from the event route, repeats collapsed. */
+function statuses(list: number[]): string {
+  const runs: [number, number][] = [];
+  for (const status of list) {
+    const last = runs.at(-1);
+    if (last?.[0] === status) last[1] += 1;
+    else runs.push([status, 1]);
+  }
+  return (
+    runs.map(([status, n]) => (n > 1 ? `${status} ×${n}` : String(status))).join(', ') || 'none'
+  );
+}
+
+const STEPS: [string, (sample: Sample) => number][] = [
+  ['poll request started', (s) => s.pollStart],
+  ['poll answered', (s) => s.pollEnd],
+  ['bubble in the DOM', (s) => s.inserted],
+  ['bubble painted in view', (s) => s.painted],
+];
+
+/** Prints an arm's figures; answers its median stored → painted. */
 function report(label: string, arm: Arm): number {
-  const { samples } = arm;
   const ms = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)} ms`.padStart(10);
-  const median = percentile(
-    samples.map((s) => s.painted),
+  console.log(`\n${label}: ${arm.samples.length} replies`);
+  console.log(
+    `  event route answers: ${statuses(arm.streamStatuses)}; clock offset page → service ` +
+      `${arm.offset.offset.toFixed(2)} ms (±${(arm.offset.rtt / 2).toFixed(2)}), drift ${arm.drift.toFixed(2)} ms`,
+  );
+  console.log(
+    `  ${'after the store'.padEnd(28)}${['median', 'p95', 'max'].map((h) => h.padStart(10)).join('')}`,
+  );
+  for (const [name, step] of STEPS) {
+    const values = arm.samples.map(step);
+    console.log(
+      `  ${name.padEnd(28)}${[50, 95, 100].map((p) => ms(percentile(values, p))).join('')}`,
+    );
+  }
+  return percentile(
+    arm.samples.map((s) => s.painted),
     50,
   );
-  console.log(`\n${label}: ${samples.length} replies`);
-  console.log(
-    `  event stream responses: ${arm.streamStatuses.length ? arm.streamStatuses.join(', ') : 'none'}; ` +
-      `clock offset page→service ${arm.offset.offset.toFixed(2)} ms (±${(arm.offset.rtt / 2).toFixed(2)}), ` +
-      `drift over the run ${arm.drift.toFixed(2)} ms`,
-  );
-  console.log(
-    `  ${'after the store (ms)'.padEnd(36)}${'median'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}`,
-  );
-  const row = (name: string, values: number[]) =>
-    console.log(
-      `  ${name.padEnd(36)}${ms(percentile(values, 50))}${ms(percentile(values, 95))}${ms(percentile(values, 100))}`,
-    );
-  row(
-    'poll request started',
-    samples.map((s) => s.pollStart),
-  );
-  row(
-    'poll answered',
-    samples.map((s) => s.pollEnd),
-  );
-  row(
-    'bubble in the DOM',
-    samples.map((s) => s.inserted),
-  );
-  row(
-    'bubble painted in view',
-    samples.map((s) => s.painted),
-  );
-  return median;
 }
 
 async function run(): Promise<number> {
@@ -369,33 +373,36 @@ async function run(): Promise<number> {
       () => 200 + Math.random() * 300,
     );
 
-    console.log(
-      `Without it: the event route failing, the 10 s poll alone (${POLL_REPLIES} replies)`,
-    );
-    await service.control('events-failing', { failing: true });
-    // Sends at random points of the poll's period, so that stores fall evenly between its ticks.
-    const poll = await runArm(
-      browser,
-      service,
-      seeded,
-      POLL_REPLIES,
-      () => Math.random() * POLL_PERIOD_MS,
-    );
-    await service.control('events-failing', { failing: false });
+    let poll: Arm | null = null;
+    if (POLL_REPLIES > 0) {
+      console.log(
+        `Without it: the event route failing, the 10 s poll alone (${POLL_REPLIES} replies)`,
+      );
+      await service.control('events-failing', { failing: true });
+      // Sends at random points of the poll's period, so that stores fall evenly between its ticks.
+      poll = await runArm(
+        browser,
+        service,
+        seeded,
+        POLL_REPLIES,
+        () => Math.random() * POLL_PERIOD_MS,
+      );
+      await service.control('events-failing', { failing: false });
+    }
 
     const withStream = report('With the event stream', stream);
-    const without = report('Without the event stream (10 s poll)', poll);
+    const without = poll && report('Without the event stream (10 s poll)', poll);
     const ok = withStream <= TARGET_MS;
     console.log(
       `\nstored → painted, median: ${withStream.toFixed(0)} ms with the stream (target ≤ ${TARGET_MS} ms: ` +
-        `${ok ? 'met' : 'MISSED'}), ${without.toFixed(0)} ms without`,
+        `${ok ? 'met' : 'MISSED'})${without === null ? '' : `, ${without.toFixed(0)} ms without`}`,
     );
     if (!stream.streamStatuses.includes(200)) {
-      console.log('the event stream never opened in the first run');
+      console.log('the event stream never opened in the run with it');
       return 1;
     }
-    if (poll.streamStatuses.includes(200)) {
-      console.log('the event stream opened in the run that should have had none');
+    if (poll?.streamStatuses.includes(200)) {
+      console.log('the event stream opened in the run without it');
       return 1;
     }
     return ok ? 0 : 1;

@@ -19,10 +19,10 @@ describe('test control', () => {
       'manifest',
       'reset-limits',
       'stored-at',
+      'clock',
     ]) {
       expect((await control(path, {})).statusCode).toBe(404);
     }
-    expect((await service.app.inject({ method: 'GET', url: '/test/clock' })).statusCode).toBe(404);
   });
 
   it('sets the reply delay for the sends that follow', async () => {
@@ -39,8 +39,7 @@ describe('test control', () => {
   it('tells when each reply and failure mark was stored, on the clock it shows', async () => {
     service = await makeService({ testControl: true });
     const account = await signUp(service.app);
-    const clockNow = async () =>
-      (await service.app.inject({ method: 'GET', url: '/test/clock' })).json().now as number;
+    const clockNow = async () => (await control('clock', {})).json().now as number;
     const before = await clockNow();
     const answered = (await send(service.app, account.token, 'hello')).json();
     const failed = (

@@ -71,7 +71,7 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The service's clock, so that a page can line its own clock up with the store times.
-  app.get(
+  app.post(
     '/clock',
     { schema: { response: { 200: Type.Object({ now: Type.Number() }) } } },
     async () => ({ now: preciseNow() }),
