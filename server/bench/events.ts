@@ -10,11 +10,7 @@ import { Agent, get, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { hashPassword } from '../src/auth/secrets.js';
-import { openDatabase } from '../src/db/database.js';
-import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
-import { createRepositories } from '../src/repositories/index.js';
-import { startService } from './service.js';
+import { prepareAccounts, startService } from './service.js';
 
 const STREAMS = 1_000;
 const SENDERS = 50;
@@ -32,37 +28,11 @@ interface Account {
 /** The conversations each account has started, to catch an event sent to the wrong account. */
 const ownDialogues = new Map<number, Set<number>>();
 
-async function prepare(dir: string): Promise<Account[]> {
-  const db = openDatabase(dir);
-  const repos = createRepositories(db);
-  const now = new Date();
-  const iso = now.toISOString();
-  repos.models.sync(BUILT_IN_MODELS, iso);
-  const passwordHash = await hashPassword('bench-password');
-  const accounts: Account[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < STREAMS; i++) {
-      const user = repos.users.create({
-        email: `stream${i}@example.com`,
-        name: `Stream ${i}`,
-        passwordHash,
-        googleSub: null,
-        loginType: 'email',
-        verified: true,
-        now: iso,
-      });
-      repos.users.setBalance(user.id, 1_000_000_000);
-      accounts.push({
-        id: user.id,
-        token: repos.tokens.issue(user.id, 'email', now, 1),
-        events: 0,
-        wrong: 0,
-        sentAt: [],
-      });
-    }
-  })();
-  db.close();
-  return accounts;
+function prepare(dir: string): Promise<Account[]> {
+  return prepareAccounts(dir, 'stream', STREAMS, (repos, account) => {
+    repos.users.setBalance(account.id, 1_000_000_000);
+    return { ...account, events: 0, wrong: 0, sentAt: [] };
+  });
 }
 
 /** Opens one stream; resolves once the service has answered its headers. */

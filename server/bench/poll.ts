@@ -9,11 +9,8 @@ import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { hashPassword } from '../src/auth/secrets.js';
-import { openDatabase } from '../src/db/database.js';
-import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
-import { createRepositories, type Repositories } from '../src/repositories/index.js';
-import { startService } from './service.js';
+import type { Repositories } from '../src/repositories/index.js';
+import { prepareAccounts, startService } from './service.js';
 
 const HISTORY = 10_000;
 const CLIENTS = 1_000;
@@ -68,34 +65,14 @@ function fill(repos: Repositories, dialogueId: number, count: number, now: strin
 }
 
 async function prepare(dir: string): Promise<{ big: Poller; pollers: Poller[] }> {
-  const db = openDatabase(dir);
-  const repos = createRepositories(db);
-  const now = new Date();
-  const iso = now.toISOString();
-  repos.models.sync(BUILT_IN_MODELS, iso);
-  const passwordHash = await hashPassword('bench-password');
-  const pollers: Poller[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < CLIENTS; i++) {
-      const user = repos.users.create({
-        email: `bench${i}@example.com`,
-        name: `Bench ${i}`,
-        passwordHash,
-        googleSub: null,
-        loginType: 'email',
-        verified: true,
-        now: iso,
-      });
-      const token = repos.tokens.issue(user.id, 'email', now, 1);
-      const dialogue = repos.dialogues.create(user.id, `Bench ${i}`, iso);
-      pollers.push({
-        token,
-        dialogueId: dialogue.id,
-        afterId: fill(repos, dialogue.id, i === 0 ? HISTORY : 6, iso),
-      });
-    }
-  })();
-  db.close();
+  const pollers = await prepareAccounts(dir, 'bench', CLIENTS, (repos, account, i, now) => {
+    const dialogue = repos.dialogues.create(account.id, `Bench ${i}`, now);
+    return {
+      token: account.token,
+      dialogueId: dialogue.id,
+      afterId: fill(repos, dialogue.id, i === 0 ? HISTORY : 6, now),
+    };
+  });
   return { big: pollers[0], pollers };
 }
 
