@@ -6,6 +6,7 @@ import { RateLimiter } from './auth/rateLimiter.js';
 import type { Db } from './db/database.js';
 import { SendLimiter } from './jobs/sendLimiter.js';
 import { ReplyEvents } from './events/replyEvents.js';
+import { StoreTimes } from './events/storeTimes.js';
 import { ReplyWorker } from './jobs/worker.js';
 import { catalogueEntries } from './models/catalogue.js';
 import { createProducers, type Producers } from './models/producers.js';
@@ -31,6 +32,8 @@ export interface Services {
   sendLimiter: SendLimiter;
   worker: ReplyWorker;
   events: ReplyEvents;
+  /** Test control only: when each reply and failure mark was stored. */
+  storeTimes: StoreTimes | null;
   google: GoogleVerifier;
   devIssuer: DevGoogleIssuer | null;
 }
@@ -66,6 +69,7 @@ export async function createServices(
       ? events.closeToken(revocation.tokenId)
       : events.closeUser(revocation.userId),
   );
+  const storeTimes = config.testControl ? new StoreTimes() : null;
   return {
     config,
     repos,
@@ -88,9 +92,10 @@ export async function createServices(
       maxAttempts: config.replyMaxAttempts,
       retryBaseMs: config.replyRetryBaseMs,
       maxReplyTokens: config.maxReplyTokens,
-      events,
+      events: storeTimes ? storeTimes.recording(events) : events,
     }),
     events,
+    storeTimes,
     google: new GoogleVerifier({
       clientId: config.googleClientId,
       jwksUrl: config.googleJwksUrl,

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildRedistApp } from '../src/app.js';
-import { bearer, makeService, send, signUp, type TestService } from './helpers.js';
+import { bearer, makeService, messagesOf, send, signUp, type TestService } from './helpers.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -12,7 +12,15 @@ const control = (path: string, payload: object) =>
 describe('test control', () => {
   it('is absent unless switched on', async () => {
     service = await makeService({ testControl: false });
-    for (const path of ['reply-delay', 'balance', 'expire-token', 'manifest', 'reset-limits']) {
+    for (const path of [
+      'reply-delay',
+      'balance',
+      'expire-token',
+      'manifest',
+      'reset-limits',
+      'stored-at',
+      'clock',
+    ]) {
       expect((await control(path, {})).statusCode).toBe(404);
     }
   });
@@ -26,6 +34,40 @@ describe('test control', () => {
       run_at: number;
     };
     expect(job.run_at - Date.parse(sent.messages[0].created_at)).toBe(5000);
+  });
+
+  it('tells when each reply and failure mark was stored, on the clock it shows', async () => {
+    service = await makeService({ testControl: true });
+    const account = await signUp(service.app);
+    const clockNow = async () => (await control('clock', {})).json().now as number;
+    const before = await clockNow();
+    const answered = (await send(service.app, account.token, 'hello')).json();
+    const failed = (
+      await send(service.app, account.token, 'fail', { provider: 'Loopback', model: 'lb-fault-1' })
+    ).json();
+    await service.settle();
+    const after = await clockNow();
+    const listed = await messagesOf(service.app, account.token, answered.dialogue_id);
+    const question = answered.messages[0].id as number;
+    const reply = listed.messages.find(
+      (m: { parent_message_id: number | null }) => m.parent_message_id === question,
+    ).id as number;
+    const failure = failed.messages[0].id as number;
+
+    const stored = await control('stored-at', { ids: [reply, failure, question] });
+    expect(stored.statusCode).toBe(200);
+    const at = new Map(
+      (stored.json().stored as { message_id: number; at: number | null }[]).map((entry) => [
+        entry.message_id,
+        entry.at,
+      ]),
+    );
+    for (const id of [reply, failure]) {
+      expect(at.get(id)).toBeGreaterThanOrEqual(before);
+      expect(at.get(id)).toBeLessThanOrEqual(after);
+    }
+    // A question is stored by the send, not by the worker: no record.
+    expect(at.get(question)).toBeNull();
   });
 
   it('sets a balance and expires every token of an account', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { preciseNow } from '../../events/storeTimes.js';
 import { dollarsToMicros } from '../../money/amounts.js';
 import { publishRelease } from '../../redist/publish.js';
 import { normaliseEmail } from '../../repositories/users.js';
@@ -19,7 +20,7 @@ import { fieldError, HttpError } from '../../util/httpError.js';
 
 /** Levers for end-to-end tests; registered only when the service starts with test control on. */
 const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos, runtime, limiter, sendLimiter, clock, config } = app.services;
+  const { repos, runtime, limiter, sendLimiter, clock, config, storeTimes } = app.services;
 
   const userByEmail = (email: string) => {
     const user = repos.users.findByEmail(normaliseEmail(email));
@@ -67,6 +68,38 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       runtime.eventsFailing = request.body.failing;
       return { status: 'ok' };
     },
+  );
+
+  // The service's clock, so that a page can line its own clock up with the store times.
+  app.post(
+    '/clock',
+    { schema: { response: { 200: Type.Object({ now: Type.Number() }) } } },
+    async () => ({ now: preciseNow() }),
+  );
+
+  // When the replies and failure marks with these ids were stored (null: not seen).
+  app.post(
+    '/stored-at',
+    {
+      schema: {
+        body: Type.Object({
+          ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 1000 }),
+        }),
+        response: {
+          200: Type.Object({
+            stored: Type.Array(
+              Type.Object({
+                message_id: Type.Integer(),
+                at: Type.Union([Type.Number(), Type.Null()]),
+              }),
+            ),
+          }),
+        },
+      },
+    },
+    async (request) => ({
+      stored: request.body.ids.map((id) => ({ message_id: id, at: storeTimes?.get(id) ?? null })),
+    }),
   );
 
   app.post('/reset-limits', { schema: { response: { 200: StatusBody } } }, async () => {
