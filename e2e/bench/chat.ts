@@ -14,10 +14,9 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { hashPassword } from '../../server/src/auth/secrets.js';
 import { openDatabase } from '../../server/src/db/database.js';
-import { BUILT_IN_MODELS } from '../../server/src/models/catalogue.js';
 import { createRepositories, type Repositories } from '../../server/src/repositories/index.js';
+import { prepareAccounts } from '../../server/bench/service.js';
 import { chromiumPath } from '../support/chromium';
 
 const MESSAGES = 2_000;
@@ -76,31 +75,14 @@ function addPair(repos: Repositories, dialogueId: number, i: number, now: string
 }
 
 async function seed(dir: string, runs: number): Promise<Seeded> {
-  const db = openDatabase(dir);
-  const repos = createRepositories(db);
-  const now = new Date();
-  const iso = now.toISOString();
-  repos.models.sync(BUILT_IN_MODELS, iso);
-  const passwordHash = await hashPassword('bench-password');
-  const seeded = db.transaction(() => {
-    const user = repos.users.create({
-      email: 'chat-bench@example.com',
-      name: 'Chat Bench',
-      passwordHash,
-      googleSub: null,
-      loginType: 'email',
-      verified: true,
-      now: iso,
-    });
-    const token = repos.tokens.issue(user.id, 'email', now, 1);
-    const dialogueIds = Array.from({ length: runs }, () => {
-      const dialogue = repos.dialogues.create(user.id, 'Benchmark', iso);
-      for (let i = 0; i < MESSAGES / 2; i++) addPair(repos, dialogue.id, i, iso);
+  const [seeded] = await prepareAccounts(dir, 'chat-bench', 1, (repos, account, _i, now) => ({
+    token: account.token,
+    dialogueIds: Array.from({ length: runs }, () => {
+      const dialogue = repos.dialogues.create(account.id, 'Benchmark', now);
+      for (let i = 0; i < MESSAGES / 2; i++) addPair(repos, dialogue.id, i, now);
       return dialogue.id;
-    });
-    return { token, dialogueIds };
-  })();
-  db.close();
+    }),
+  }));
   return seeded;
 }
 

@@ -25,10 +25,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hashPassword } from '../../server/src/auth/secrets.js';
-import { openDatabase } from '../../server/src/db/database.js';
-import { BUILT_IN_MODELS } from '../../server/src/models/catalogue.js';
-import { createRepositories } from '../../server/src/repositories/index.js';
+import { prepareAccounts } from '../../server/bench/service.js';
 import { chromiumPath } from '../support/chromium';
 import { startService, type RunningService } from '../support/service';
 
@@ -161,25 +158,9 @@ function build(): void {
 
 /** An account with money for every send and a conversation of a few exchanges. */
 async function seed(dir: string): Promise<Seeded> {
-  const db = openDatabase(dir);
-  const repos = createRepositories(db);
-  const now = new Date();
-  const iso = now.toISOString();
-  repos.models.sync(BUILT_IN_MODELS, iso);
-  const passwordHash = await hashPassword('bench-password');
-  const seeded = db.transaction(() => {
-    const user = repos.users.create({
-      email: 'replies-bench@example.com',
-      name: 'Replies Bench',
-      passwordHash,
-      googleSub: null,
-      loginType: 'email',
-      verified: true,
-      now: iso,
-    });
-    repos.users.setBalance(user.id, 1_000_000_000);
-    const token = repos.tokens.issue(user.id, 'email', now, 1);
-    const dialogue = repos.dialogues.create(user.id, 'Replies', iso);
+  const [seeded] = await prepareAccounts(dir, 'replies-bench', 1, (repos, account, _i, now) => {
+    repos.users.setBalance(account.id, 1_000_000_000);
+    const dialogue = repos.dialogues.create(account.id, 'Replies', now);
     const found = repos.models.find('Brightwick', 'bw-scribe-1')!;
     const model = { id: found.id, name: found.name, provider: found.provider };
     for (let i = 0; i < SEEDED_PAIRS; i++) {
@@ -189,7 +170,7 @@ async function seed(dir: string): Promise<Seeded> {
         messageType: 'text',
         imageData: null,
         model,
-        now: iso,
+        now,
       };
       const question = repos.messages.insertUser({ ...common, content: `Question ${i}?` });
       repos.messages.insertModel({
@@ -200,9 +181,8 @@ async function seed(dir: string): Promise<Seeded> {
         outputTokens: 10,
       });
     }
-    return { token, dialogueId: dialogue.id };
-  })();
-  db.close();
+    return { token: account.token, dialogueId: dialogue.id };
+  });
   return seeded;
 }
 
@@ -244,7 +224,7 @@ async function runArm(
     const cdp = await page.context().newCDPSession(page);
     if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.goto(
-      `${service.url}/bench/chat.html?dialogue=${seeded.dialogueId}&token=${seeded.token}`,
+      `${service.url}/bench/chat.html?dialogue=${seeded.dialogueId}&token=${seeded.token}&clock=system`,
     );
     await page.waitForFunction(
       () => 'open' in ((window as unknown as { __bench?: object }).__bench ?? {}),

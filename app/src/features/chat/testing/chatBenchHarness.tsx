@@ -14,7 +14,7 @@ import { applyTheme } from '../../../core/theme/applyTheme';
 import { darkTheme, lightTheme } from '../../../core/theme/appTheme';
 import '../../../core/theme/theme.css';
 import { AppLocalizationsProvider, lookupAppLocalizations } from '../../../l10n';
-import type { ChatClock } from '../providers/chatClock';
+import { systemChatClock, type ChatClock } from '../providers/chatClock';
 import { ChatNotifier, chatProvider } from '../providers/chatProvider';
 import { ChatScreen } from '../screens/ChatScreen';
 
@@ -27,6 +27,8 @@ import { ChatScreen } from '../screens/ChatScreen';
  * The engine's 10 s poll fires when the script calls `__bench.poll()`: a
  * faked page clock would instead run every frame callback and timer of the
  * page through its own scheduler, adding its cost to every measured frame.
+ * With `clock=system` in the address the poll runs on its real 10 s timer
+ * instead (the reply-latency benchmark measures it against the stream).
  */
 interface BenchHooks {
   open(): void;
@@ -69,7 +71,11 @@ setupIonicReact({ mode: 'md', animated: false });
 applyTheme(params.get('theme') === 'dark' ? darkTheme : lightTheme);
 const container = new ProviderContainer([
   [secureStoreAdapterProvider, () => store],
-  [chatProvider, () => new ChatNotifier({ clock: benchClock })],
+  [
+    chatProvider,
+    () =>
+      new ChatNotifier({ clock: params.get('clock') === 'system' ? systemChatClock : benchClock }),
+  ],
 ]);
 createRoot(document.getElementById('root')!).render(
   <ProviderScope container={container}>
