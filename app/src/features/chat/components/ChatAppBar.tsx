@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, close, search, shareSocialOutline } from 'ionicons/icons';
-import { useNavigator } from '../../../core/navigation/navigatorContext';
+import { close, search, shareSocialOutline } from 'ionicons/icons';
+import { BackButton } from '../../../components/BackButton';
 import { useL10n } from '../../../l10n';
 
 export interface ChatAppBarProps {
@@ -24,15 +24,10 @@ export function ChatAppBar({
   onShare,
 }: ChatAppBarProps) {
   const t = useL10n();
-  const navigator = useNavigator();
   return (
     <IonHeader className="ion-no-border bw-chat-header">
       <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label={t.back} onClick={() => void navigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
+        <BackButton />
         {isSearching ? (
           <input
             className="bw-chat-search"
