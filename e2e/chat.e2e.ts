@@ -317,7 +317,8 @@ test.describe('the compose area and the list position', () => {
     await nextPoll(page);
     const list = page.getByTestId('message-list');
     const jump = page.getByRole('button', { name: 'Jump to newest' });
-    const distance = () => list.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+    // The list scrolls from its bottom: its distance up is minus its scroll position.
+    const distance = () => list.evaluate((e) => -e.scrollTop);
     await expect.poll(distance).toBeLessThan(2);
     // The reader's own scrolling, as a mouse wheel gives it.
     await list.hover();
