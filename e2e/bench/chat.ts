@@ -222,6 +222,25 @@ function printProfile(profile: {
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
     console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
   }
+  // Who calls the browser's own functions that took longest (a forced layout shows here).
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes as (ProfileNode & { children?: number[] })[])
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const callers = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    if (frame.url !== '' || !frame.functionName || frame.functionName.startsWith('(')) return;
+    const chain: string[] = [frame.functionName];
+    for (let up = parent.get(id); up !== undefined && chain.length < 5; up = parent.get(up)) {
+      const f = byId.get(up)!.callFrame;
+      chain.push(`${f.functionName || '(anonymous)'}:${f.lineNumber + 1}`);
+    }
+    const key = chain.join(' < ');
+    callers.set(key, (callers.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  for (const [key, ms] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+    console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  }
 }
 
 /** The figures of one run. */
@@ -451,11 +470,12 @@ async function runOnce(
     }, newest);
 
     // 6. Typing: the time each keystroke's events took to handle (Event
-    // Timing: from the first handler's start to the last one's end, input
-    // included), and nothing in the list changes.
+    // Timing: the handlers' spans of its key and input events, joined where
+    // they nest; not the gaps between its key down and key up, where the page
+    // goes on with other tasks), and nothing in the list changes.
     await page.evaluate(() => {
       const win = window as unknown as {
-        __keys: Map<number, [number, number]>;
+        __keys: Map<number, [number, number][]>;
         __listMutations: number;
       };
       win.__keys = new Map();
@@ -465,11 +485,9 @@ async function runOnce(
           interactionId: number;
         })[]) {
           if (!entry.interactionId) continue;
-          const span = win.__keys.get(entry.interactionId);
-          win.__keys.set(entry.interactionId, [
-            Math.min(span?.[0] ?? Infinity, entry.processingStart),
-            Math.max(span?.[1] ?? 0, entry.processingEnd),
-          ]);
+          const spans = win.__keys.get(entry.interactionId) ?? [];
+          spans.push([entry.processingStart, entry.processingEnd]);
+          win.__keys.set(entry.interactionId, spans);
         }
       }).observe({
         type: 'event',
@@ -482,18 +500,34 @@ async function runOnce(
       );
     });
     await page.getByLabel('Type a message...').click();
+    if (profiling === 'typing') await startProfile(cdp);
+    const stopTypingTrace =
+      process.env.BENCH_TRACE === 'typing' ? await startTrace(browser, page) : null;
     await page.keyboard.type('The quick brown fox jumps over the lazy dog', { delay: 50 });
     await frames(page, 5);
+    if (profiling === 'typing') printProfile((await cdp.send('Profiler.stop')).profile);
+    if (stopTypingTrace) console.log((await stopTypingTrace()).join('\n'));
     const typing = await page.evaluate(() => {
       const win = window as unknown as {
-        __keys: Map<number, [number, number]>;
+        __keys: Map<number, [number, number][]>;
         __listMutations: number;
       };
+      const handled = (spans: [number, number][]) => {
+        let total = 0;
+        let reached = -Infinity;
+        for (const [start, end] of spans.sort((a, b) => a[0] - b[0])) {
+          total += Math.max(0, end - Math.max(start, reached));
+          reached = Math.max(reached, end);
+        }
+        return total;
+      };
       return {
-        keys: [...win.__keys.values()].map(([start, end]) => end - start),
+        keys: [...win.__keys.values()].map(handled),
         mutations: win.__listMutations,
       };
     });
+    if (process.env.BENCH_KEYS)
+      console.log(`keystrokes (ms): ${typing.keys.map((k) => k.toFixed(1)).join(' ')}`);
     typing.keys.sort((a, b) => a - b);
     return {
       scriptOpen,
@@ -536,12 +570,9 @@ async function run(): Promise<void> {
     args: ['--disable-gpu', '--enable-precise-memory-info'],
   });
   let service: Awaited<ReturnType<typeof startService>> | null = null;
-  // BENCH_PROFILE=open (the default) or scroll: which step to profile.
-  const profiling = process.env.BENCH_PROFILE
-    ? process.env.BENCH_PROFILE === 'scroll'
-      ? 'scroll'
-      : 'open'
-    : false;
+  // BENCH_PROFILE=open (the default), scroll or typing: which step to profile.
+  const step = process.env.BENCH_PROFILE;
+  const profiling = step ? (step === 'scroll' || step === 'typing' ? step : 'open') : false;
   try {
     console.log('Building the app and the benchmark page…');
     build(appDist);
@@ -559,7 +590,7 @@ async function run(): Promise<void> {
         dialogueId,
         dir,
         i === 0 && profiling,
-        i === 0 && Boolean(process.env.BENCH_TRACE),
+        i === 0 && Boolean(process.env.BENCH_TRACE) && process.env.BENCH_TRACE !== 'typing',
       );
       console.log(
         `run ${i + 1}/${RUNS}: open ${figures.scriptOpen.toFixed(0)} ms, scroll longest ` +
