@@ -52,7 +52,8 @@ export const MessageList = memo(function MessageList({
   const t = useL10n();
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
-  const [, setMeasured] = useState(0);
+  // Bumped when a row's measured height changes: the layout is worked out again.
+  const [measured, setMeasured] = useState(0);
   const [view, setView] = useState(() => ({ distance: 0, height: window.innerHeight }));
   const following = useRef(true);
   const distance = useRef(0);
@@ -62,14 +63,30 @@ export const MessageList = memo(function MessageList({
   const showing = useRef(false);
   const [showScrollButton, setShowScrollButton] = useState(false);
 
-  // Worked out at every render: a pass over the rows' heights is far cheaper
-  // than the bookkeeping that would spare it.
+  // The first paint draws only the rows in view; those beyond its edges
+  // join right after it.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  const overscan = painted ? overscanPx : 0;
+
   const ids = useMemo(() => messages.map((message) => message.id), [messages]);
-  const layout = layoutFromBottom(ids, heights.current, unmeasuredRowPx);
+  const layout = useMemo(
+    () => layoutFromBottom(ids, heights.current, unmeasuredRowPx),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the heights live in a ref; `measured` says they changed
+    [ids, measured],
+  );
   const [from, to] = rowsInBand(
     layout,
-    view.distance - overscanPx,
-    view.distance + view.height + overscanPx,
+    view.distance - overscan,
+    view.distance + view.height + overscan,
   );
   const latest = useRef<{ layout: BottomLayout; ids: number[]; from: number; to: number }>(null);
   useLayoutEffect(() => {

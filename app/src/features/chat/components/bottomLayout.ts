@@ -5,8 +5,8 @@
  */
 export interface BottomLayout {
   /** Distance from the list's bottom to each row's bottom edge. */
-  readonly below: Float64Array;
-  readonly heights: Float64Array;
+  readonly below: readonly number[];
+  readonly heights: readonly number[];
   readonly total: number;
 }
 
@@ -15,8 +15,10 @@ export function layoutFromBottom(
   measured: ReadonlyMap<number, number>,
   estimate: number,
 ): BottomLayout {
-  const below = new Float64Array(ids.length);
-  const heights = new Float64Array(ids.length);
+  // Plain arrays: typed ones keep their data outside the heap, where a new
+  // pair at every measurement counts towards full collections.
+  const below: number[] = new Array<number>(ids.length);
+  const heights: number[] = new Array<number>(ids.length);
   let total = 0;
   for (let i = ids.length - 1; i >= 0; i--) {
     below[i] = total;
