@@ -8,7 +8,10 @@ import {
   type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { assignRows, covers, poolSize, rowRange, type RowRange } from './rowWindow';
+import { assignRows, covers, overlaps, poolSize, rowRange, type RowRange } from './rowWindow';
+
+// How long jumps pause before the rows beyond the viewport are prepared.
+const SETTLE_MS = 150;
 
 export interface FixedRowListProps<T> {
   items: readonly T[];
@@ -37,7 +40,7 @@ interface Shown {
  * viewport to the rows that come in, so the browser updates a few texts
  * instead of styling and laying out new elements. The rows coming into view
  * are drawn in the scroll's own frame; those beyond the edges are prepared in
- * a task of their own after it.
+ * a task of their own after it, or once a run of long jumps pauses.
  */
 export function FixedRowList<T>({
   items,
@@ -106,8 +109,16 @@ export function FixedRowList<T>({
     const onScroll = () => {
       const visible = place(0);
       if (!visible) return;
+      const jumped = !overlaps(latest.current, visible);
       if (!covers(latest.current, visible)) flushSync(() => show(visible));
-      if (!fill.current) fill.current = window.setTimeout(prepare, 0);
+      if (jumped) {
+        // A scrollbar drag or a jump: the margins wait until it comes to rest,
+        // so each new screenful costs only itself.
+        window.clearTimeout(fill.current);
+        fill.current = window.setTimeout(prepare, SETTLE_MS);
+      } else if (!fill.current) {
+        fill.current = window.setTimeout(prepare, 0);
+      }
     };
     host.addEventListener('scroll', onScroll, { passive: true });
     return () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignRows, covers, poolSize, rowRange } from './rowWindow';
+import { assignRows, covers, overlaps, poolSize, rowRange } from './rowWindow';
 
 describe('rowRange', () => {
   it.each([
@@ -41,6 +41,8 @@ describe('assignRows', () => {
     expect(moved).toEqual([6, 7, 2, 3, 4, 5]);
     expect(covers(moved, { first: 2, last: 8 })).toBe(true);
     expect(covers(moved, { first: 3, last: 9 })).toBe(false);
+    expect(overlaps(moved, { first: 7, last: 13 })).toBe(true);
+    expect(overlaps(moved, { first: 8, last: 14 })).toBe(false);
     // A long jump replaces all of them; back where it was, the same elements again.
     expect(assignRows(moved, 6, { first: 50, last: 56 }, 100)).toEqual([54, 55, 50, 51, 52, 53]);
     expect(assignRows(moved, 6, { first: 0, last: 6 }, 100)).toEqual(start);

@@ -64,3 +64,12 @@ export function covers(shown: readonly number[], range: RowRange): boolean {
   }
   return true;
 }
+
+/** Whether any row of `range` is among those shown: false after a long jump. */
+export function overlaps(shown: readonly number[], range: RowRange): boolean {
+  const pool = shown.length;
+  for (let row = range.first; row < range.last && row < range.first + pool; row += 1) {
+    if (shown[row % pool] === row) return true;
+  }
+  return false;
+}
