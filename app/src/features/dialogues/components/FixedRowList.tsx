@@ -50,7 +50,6 @@ export function FixedRowList<T>({
   renderRow,
 }: FixedRowListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
-  const first = useRef<HTMLDivElement>(null);
   const [rowHeight, setRowHeight] = useState(estimate);
   const [viewport, setViewport] = useState(() =>
     typeof window === 'undefined' ? 0 : window.innerHeight,
@@ -121,6 +120,8 @@ export function FixedRowList<T>({
       }
     };
     host.addEventListener('scroll', onScroll, { passive: true });
+    // After a new length, viewport or row height, the margins again from where the list stands.
+    fill.current = window.setTimeout(prepare, 0);
     return () => {
       host.removeEventListener('scroll', onScroll);
       window.clearTimeout(fill.current);
@@ -128,11 +129,12 @@ export function FixedRowList<T>({
     };
   }, [scroller, place, show, overscan]);
 
-  const hasRows = count > 0;
+  // The element measured for the rows' height: the first one in use.
+  const measured = current.rows.findIndex((row) => row >= 0 && row < count);
   // The viewport's height and the rows' height, again whenever either changes.
   useLayoutEffect(() => {
     const host = scroller.current;
-    const row = first.current?.firstElementChild as HTMLElement | null | undefined;
+    const row = list.current?.firstElementChild?.firstElementChild as HTMLElement | null;
     if (!host) return;
     const measure = () => {
       const box = list.current?.getBoundingClientRect();
@@ -153,7 +155,7 @@ export function FixedRowList<T>({
     observer.observe(host);
     if (row) observer.observe(row);
     return () => observer.disconnect();
-  }, [scroller, hasRows]);
+  }, [scroller, pool, measured]);
 
   return (
     <div ref={list} className="bw-fixed-list" style={{ height: count * rowHeight }}>
@@ -161,7 +163,6 @@ export function FixedRowList<T>({
         row < 0 || row >= count ? null : (
           <div
             key={slot}
-            ref={slot === 0 ? first : undefined}
             className="bw-fixed-list__row"
             style={{ height: rowHeight, transform: `translateY(${row * rowHeight}px)` }}
           >
