@@ -317,7 +317,8 @@ test.describe('the compose area and the list position', () => {
     await nextPoll(page);
     const list = page.getByTestId('message-list');
     const jump = page.getByRole('button', { name: 'Jump to newest' });
-    const distance = () => list.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+    // The list scrolls from its bottom: its distance up is minus its scroll position.
+    const distance = () => list.evaluate((e) => -e.scrollTop);
     await expect.poll(distance).toBeLessThan(2);
     // The reader's own scrolling, as a mouse wheel gives it.
     await list.hover();
@@ -331,6 +332,49 @@ test.describe('the compose area and the list position', () => {
     await jump.click();
     await expect(jump).toHaveCount(0);
     await expect.poll(distance).toBeLessThan(2);
+  });
+
+  test('a reader scrolled up stays on their message while a send and its reply come in', async ({
+    page,
+    service,
+  }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('reader'));
+    await openNewChat(page);
+    for (const [i, text] of ['One', 'Two'].entries()) {
+      await send(page, text);
+      await nextPoll(page);
+      await expect(modelBubbles(page)).toHaveCount(i + 1);
+    }
+    const list = page.getByTestId('message-list');
+    await list.hover();
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => list.evaluate((e) => -e.scrollTop)).toBe(400);
+    // The topmost message in view, and where it is.
+    const reading = () =>
+      list.evaluate((element) => {
+        const top = element.getBoundingClientRect().top;
+        const row = Array.from(element.querySelectorAll<HTMLElement>('.bw-message')).find(
+          (r) => r.getBoundingClientRect().bottom > top,
+        )!;
+        return { id: row.dataset.messageId, top: Math.round(row.getBoundingClientRect().top) };
+      });
+    const before = await reading();
+    // The new messages land below the view, so they are not drawn: the
+    // answer that brings the reply says when it has been merged.
+    const replied = page.waitForResponse(async (response) => {
+      if (!/\/dialogues\/\d+\/messages/.test(response.url())) return false;
+      const { messages } = (await response.json()) as {
+        messages?: { sender: string; content: string }[];
+      };
+      return (messages ?? []).some((m) => m.sender !== 'user' && m.content.includes('Three'));
+    });
+    await send(page, 'Three');
+    await nextPoll(page);
+    await replied;
+    await expect(page.getByRole('button', { name: 'Jump to newest' })).toBeVisible();
+    expect(await reading()).toEqual(before);
+    await page.getByRole('button', { name: 'Jump to newest' }).click();
+    await expect(modelBubbles(page).last()).toBeInViewport();
   });
 });
 

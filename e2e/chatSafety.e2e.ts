@@ -89,7 +89,9 @@ test('hostile replies render as harmless text and nothing they carry runs', asyn
   const seen = await page.evaluate(() => ({
     pwned: (window as unknown as { __pwned: string[] }).__pwned,
     opened: (window as unknown as { __opened: string[] }).__opened,
-    scripts: document.querySelectorAll('.bw-md script, .bw-md iframe, .bw-md svg').length,
+    // The app's own icons are SVG; none from the reply may be.
+    scripts: document.querySelectorAll('.bw-md script, .bw-md iframe, .bw-md svg:not(.bw-icon)')
+      .length,
     handlers: Array.from(document.querySelectorAll('.bw-message *')).filter((element) =>
       Array.from(element.attributes).some((attribute) => attribute.name.startsWith('on')),
     ).length,

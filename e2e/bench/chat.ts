@@ -18,6 +18,7 @@ import { openDatabase } from '../../server/src/db/database.js';
 import { createRepositories, type Repositories } from '../../server/src/repositories/index.js';
 import { prepareAccounts } from '../../server/bench/service.js';
 import { chromiumPath } from '../support/chromium';
+import { startTrace } from './trace';
 
 const MESSAGES = 2_000;
 const THROTTLE = 4;
@@ -199,7 +200,13 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-/** BENCH_PROFILE=1: the functions that took most of the opening, by their own time. */
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+/** BENCH_PROFILE: the functions that took most of the opening, by their own time. */
 function printProfile(profile: {
   nodes: ProfileNode[];
   samples?: number[];
@@ -215,11 +222,31 @@ function printProfile(profile: {
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
     console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
   }
+  // Who calls the browser's own functions that took longest (a forced layout shows here).
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes as (ProfileNode & { children?: number[] })[])
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const callers = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    if (frame.url !== '' || !frame.functionName || frame.functionName.startsWith('(')) return;
+    const chain: string[] = [frame.functionName];
+    for (let up = parent.get(id); up !== undefined && chain.length < 5; up = parent.get(up)) {
+      const f = byId.get(up)!.callFrame;
+      chain.push(`${f.functionName || '(anonymous)'}:${f.lineNumber + 1}`);
+    }
+    const key = chain.join(' < ');
+    callers.set(key, (callers.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  for (const [key, ms] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+    console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  }
 }
 
 /** The figures of one run. */
 interface Figures {
   scriptOpen: number;
+  scriptMount: number;
   wallOpen: number;
   longOpen: number;
   scrollFrames: number;
@@ -252,7 +279,8 @@ async function runOnce(
   token: string,
   dialogueId: number,
   dir: string,
-  profiling: boolean,
+  profiling: string | false,
+  tracing: boolean,
 ): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
@@ -295,24 +323,43 @@ async function runOnce(
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
-    // 1. Opening: script time from the open to the first bubbles painted.
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    // 1. Opening: script time from the messages' arrival to the first bubbles painted.
+    // The messages' answer is held until the screen has settled on its
+    // loading view, so that the script time after their arrival is apart.
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    let held!: () => void;
+    const holding = new Promise<void>((done) => (held = done));
+    await page.route(
+      (address) => address.pathname.endsWith(`/dialogues/${dialogueId}/messages`),
+      async (route) => {
+        const response = await route.fetch();
+        held();
+        await released;
+        await route.fulfill({ response });
+      },
+      { times: 1 },
+    );
     const scriptBefore = await metric(cdp, 'ScriptDuration');
     const openedAt = await page.evaluate(() => {
       (window as unknown as { __bench: { open(): void } }).__bench.open();
       return performance.now();
     });
+    await holding;
+    await frames(page, 10);
+    if (profiling === 'open') await startProfile(cdp);
+    const scriptArrived = await metric(cdp, 'ScriptDuration');
+    release();
     await page.waitForFunction(
       () => ((window as unknown as { __firstPaint: number | null }).__firstPaint ?? 0) > 0,
       null,
       { timeout: 60_000 },
     );
-    const scriptOpen = ((await metric(cdp, 'ScriptDuration')) - scriptBefore) * 1000;
-    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+    const scriptAfter = await metric(cdp, 'ScriptDuration');
+    const scriptOpen = (scriptAfter - scriptArrived) * 1000;
+    const scriptMount = (scriptArrived - scriptBefore) * 1000;
+    await page.unrouteAll();
+    if (profiling === 'open') printProfile((await cdp.send('Profiler.stop')).profile);
     const timing = await page.evaluate(() => {
       const messages = performance
         .getEntriesByType('resource')
@@ -339,6 +386,8 @@ async function runOnce(
     await page.evaluate(() =>
       (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
     );
+    if (profiling === 'scroll') await startProfile(cdp);
+    const stopTrace = tracing ? await startTrace(browser, page) : null;
     const scroll = await page.evaluate(
       (step) =>
         new Promise<{ frames: number; height: number }>((done) => {
@@ -349,9 +398,10 @@ async function runOnce(
             count += 1;
             // What a wheel tells the list: this scrolling is the reader's.
             list.dispatchEvent(new WheelEvent('wheel', { deltaY: -step }));
+            // The list scrolls from its bottom: up is towards minus its scroll height.
             const before = list.scrollTop;
-            list.scrollTop = Math.max(0, before - step);
-            still = list.scrollTop === 0 && before === 0 ? still + 1 : 0;
+            list.scrollBy(0, -step);
+            still = list.scrollTop === before ? still + 1 : 0;
             if (still >= 5) done({ frames: count, height: list.scrollHeight });
             else requestAnimationFrame(next);
           };
@@ -360,6 +410,8 @@ async function runOnce(
       SCROLL_STEP,
     );
     await frames(page, 5);
+    if (profiling === 'scroll') printProfile((await cdp.send('Profiler.stop')).profile);
+    if (stopTrace) console.log((await stopTrace()).join('\n'));
     const longScroll = await page.evaluate(() =>
       (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
     );
@@ -368,7 +420,7 @@ async function runOnce(
     // 4. Scrolled up: merged messages leave the reader's view where it is.
     await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>('[data-testid=message-list]')!;
-      list.scrollTop = list.scrollHeight / 2;
+      list.scrollTop = -(list.scrollHeight - list.clientHeight) / 2;
     });
     await frames(page, 10);
     // The last step up is the reader's own, by the mouse wheel.
@@ -400,7 +452,7 @@ async function runOnce(
     // 5. At the bottom: new messages stay in view.
     await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>('[data-testid=message-list]')!;
-      list.scrollTop = list.scrollHeight;
+      list.scrollTop = 0;
     });
     await frames(page, 10);
     await page.mouse.wheel(0, 5000);
@@ -418,11 +470,12 @@ async function runOnce(
     }, newest);
 
     // 6. Typing: the time each keystroke's events took to handle (Event
-    // Timing: from the first handler's start to the last one's end, input
-    // included), and nothing in the list changes.
+    // Timing: the handlers' spans of its key and input events, joined where
+    // they nest; not the gaps between its key down and key up, where the page
+    // goes on with other tasks), and nothing in the list changes.
     await page.evaluate(() => {
       const win = window as unknown as {
-        __keys: Map<number, [number, number]>;
+        __keys: Map<number, [number, number][]>;
         __listMutations: number;
       };
       win.__keys = new Map();
@@ -432,11 +485,9 @@ async function runOnce(
           interactionId: number;
         })[]) {
           if (!entry.interactionId) continue;
-          const span = win.__keys.get(entry.interactionId);
-          win.__keys.set(entry.interactionId, [
-            Math.min(span?.[0] ?? Infinity, entry.processingStart),
-            Math.max(span?.[1] ?? 0, entry.processingEnd),
-          ]);
+          const spans = win.__keys.get(entry.interactionId) ?? [];
+          spans.push([entry.processingStart, entry.processingEnd]);
+          win.__keys.set(entry.interactionId, spans);
         }
       }).observe({
         type: 'event',
@@ -449,21 +500,38 @@ async function runOnce(
       );
     });
     await page.getByLabel('Type a message...').click();
+    if (profiling === 'typing') await startProfile(cdp);
+    const stopTypingTrace =
+      process.env.BENCH_TRACE === 'typing' ? await startTrace(browser, page) : null;
     await page.keyboard.type('The quick brown fox jumps over the lazy dog', { delay: 50 });
     await frames(page, 5);
+    if (profiling === 'typing') printProfile((await cdp.send('Profiler.stop')).profile);
+    if (stopTypingTrace) console.log((await stopTypingTrace()).join('\n'));
     const typing = await page.evaluate(() => {
       const win = window as unknown as {
-        __keys: Map<number, [number, number]>;
+        __keys: Map<number, [number, number][]>;
         __listMutations: number;
       };
+      const handled = (spans: [number, number][]) => {
+        let total = 0;
+        let reached = -Infinity;
+        for (const [start, end] of spans.sort((a, b) => a[0] - b[0])) {
+          total += Math.max(0, end - Math.max(start, reached));
+          reached = Math.max(reached, end);
+        }
+        return total;
+      };
       return {
-        keys: [...win.__keys.values()].map(([start, end]) => end - start),
+        keys: [...win.__keys.values()].map(handled),
         mutations: win.__listMutations,
       };
     });
+    if (process.env.BENCH_KEYS)
+      console.log(`keystrokes (ms): ${typing.keys.map((k) => k.toFixed(1)).join(' ')}`);
     typing.keys.sort((a, b) => a - b);
     return {
       scriptOpen,
+      scriptMount,
       wallOpen: timing.paint - Math.max(timing.arrived, openedAt),
       longOpen: max(longOpen),
       scrollFrames: scroll.frames,
@@ -502,7 +570,9 @@ async function run(): Promise<void> {
     args: ['--disable-gpu', '--enable-precise-memory-info'],
   });
   let service: Awaited<ReturnType<typeof startService>> | null = null;
-  const profiling = Boolean(process.env.BENCH_PROFILE);
+  // BENCH_PROFILE=open (the default), scroll or typing: which step to profile.
+  const step = process.env.BENCH_PROFILE;
+  const profiling = step ? (step === 'scroll' || step === 'typing' ? step : 'open') : false;
   try {
     console.log('Building the app and the benchmark page…');
     build(appDist);
@@ -519,7 +589,8 @@ async function run(): Promise<void> {
         token,
         dialogueId,
         dir,
-        profiling && i === 0,
+        i === 0 && profiling,
+        i === 0 && Boolean(process.env.BENCH_TRACE) && process.env.BENCH_TRACE !== 'typing',
       );
       console.log(
         `run ${i + 1}/${RUNS}: open ${figures.scriptOpen.toFixed(0)} ms, scroll longest ` +
@@ -546,7 +617,16 @@ async function run(): Promise<void> {
     line('initial script (gzip)', sizes.initial.replace(/ gzip.*/, ''), '≤ 250 KB');
     line('chat chunk, loaded on demand (gzip)', `${sizes.chat.toFixed(1)} KB`, 'separate');
     line(
-      'open: script time to first bubbles painted',
+      'open: script time before the messages arrive',
+      spread(
+        of((f) => f.scriptMount),
+        0,
+        ' ms',
+      ),
+      'info',
+    );
+    line(
+      'open: script time, messages arrived → painted',
       spread(
         of((f) => f.scriptOpen),
         0,

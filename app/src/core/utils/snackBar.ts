@@ -49,16 +49,17 @@ export function useSnackBarLift(ref: RefObject<Element | null>): void {
   useEffect(() => {
     const element = ref.current;
     if (!(element instanceof Element)) return;
+    // The observer's first report comes after the next layout: measuring
+    // here instead would force one, with the whole new screen in it.
     observer ??= new ResizeObserver(updateLift);
     lifts.add(element);
     observer.observe(element);
     window.addEventListener('resize', updateLift);
-    updateLift();
     return () => {
       lifts.delete(element);
       observer?.unobserve(element);
       if (lifts.size === 0) window.removeEventListener('resize', updateLift);
-      updateLift();
+      requestAnimationFrame(updateLift);
     };
   }, [ref]);
 }

@@ -18,10 +18,13 @@ export interface RecordSchema<F> {
   readonly name: string;
   /** In declaration order: the order of the text form and of the written keys. */
   readonly fields: FieldCodecs<F>;
+  /** The same, listed once: every record built and read walks it. */
+  readonly entries: readonly (readonly [string, FieldCodec<unknown>])[];
 }
 
 export function defineSchema<F>(name: string, fields: FieldCodecs<F>): RecordSchema<F> {
-  return Object.freeze({ name, fields: Object.freeze(fields) });
+  const entries = Object.freeze(Object.entries(fields as Record<string, FieldCodec<unknown>>));
+  return Object.freeze({ name, fields: Object.freeze(fields), entries });
 }
 
 type AbsentKeys<F> = { [K in keyof F]-?: null extends F[K] ? K : never }[keyof F];
@@ -29,9 +32,8 @@ type AbsentKeys<F> = { [K in keyof F]-?: null extends F[K] ? K : never }[keyof F
 /** Constructor argument: fields that may be absent (null) may also be left out. */
 export type Init<F> = Omit<F, AbsentKeys<F>> & Partial<Pick<F, AbsentKeys<F>>>;
 
-function entries<F>(schema: RecordSchema<F>): [keyof F & string, FieldCodec<unknown>][] {
-  return Object.entries(schema.fields) as [keyof F & string, FieldCodec<unknown>][];
-}
+const entries = <F>(schema: RecordSchema<F>) =>
+  schema.entries as readonly (readonly [keyof F & string, FieldCodec<unknown>])[];
 
 /** Reads a JSON value into the fields of a record (the input must be an object). */
 export function readFields<F>(schema: RecordSchema<F>, json: unknown): F {

@@ -25,6 +25,15 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
   const [text, setText] = useState('');
   const [attachedImageUrl, setAttachedImageUrl] = useState<string | null>(null);
   const textRef = useRef('');
+  // The field holds its own text: a controlled field would have React write
+  // it back into the element at every keystroke. Only the app's own changes
+  // (a loaded draft, a send) are written here.
+  const field = useRef<HTMLTextAreaElement>(null);
+  const replaceText = useCallback((next: string) => {
+    textRef.current = next;
+    if (field.current && field.current.value !== next) field.current.value = next;
+    setText(next);
+  }, []);
   // Notices stand above the compose area rather than over the field and send button.
   const area = useRef<HTMLDivElement>(null);
   useSnackBarLift(area);
@@ -57,8 +66,7 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
         draftKnown.current = true;
         // Never over what the user has typed meanwhile.
         if (!draft || textRef.current !== '') return;
-        textRef.current = draft;
-        setText(draft);
+        replaceText(draft);
       });
     const stopLifecycle = container.read(appLifecycleProvider).onChange((state) => {
       if (state === 'paused') saveDraftImmediately();
@@ -68,7 +76,7 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
       stopLifecycle();
       saveDraftImmediately();
     };
-  }, [container, dialogueId, saveDraftImmediately]);
+  }, [container, dialogueId, saveDraftImmediately, replaceText]);
 
   const onEdit = (next: string) => {
     draftKnown.current = true;
@@ -88,16 +96,14 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
     const message = outgoing(textRef.current, attachedImageUrl, t.describeTheImage);
     if (message === null) return;
     const typed = textRef.current;
-    textRef.current = '';
-    setText('');
+    replaceText('');
     setAttachedImageUrl(null);
     try {
       await container.read(chatProvider).sendMessage(message.text, message.imageUrl);
     } catch (error) {
       // No model to send to: the user keeps what they wrote.
       if (!(error instanceof NoModelSelectedError)) throw error;
-      textRef.current = typed;
-      setText(typed);
+      replaceText(typed);
       setAttachedImageUrl(message.imageUrl);
       showSnackBar(error.message, 'failure');
       return;
@@ -145,8 +151,8 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
       )}
       <div className="bw-compose__row">
         <textarea
+          ref={field}
           className="bw-compose__field"
-          value={text}
           placeholder={t.typeAMessage}
           aria-label={t.typeAMessage}
           rows={1}

@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Message } from '../../../data/models/message';
 import { useL10n } from '../../../l10n';
+import { anchorAt, layoutFromBottom, rowsInBand, type BottomLayout } from './bottomLayout';
 import { MessageBubble } from './MessageBubble';
 import './MessageList.css';
 
@@ -14,14 +15,16 @@ const followSlackPx = 4;
 const scrollAnimationMs = 300;
 /** How long after a wheel, touch or key a scroll counts as the reader's. */
 const userScrollWindowMs = 1000;
-/** Rows drawn for the first paint; the older ones join right after it. */
-const firstPaintRows = 15;
-/**
- * The height assumed for a row not yet measured. Left to itself the list
- * guesses 40 px and mounts (and parses) twice the rows a screen holds
- * before measuring them; a chat row is rarely under 100 px.
- */
+/** The height assumed for a row not yet measured; a chat row is rarely under 100 px. */
 const unmeasuredRowPx = 120;
+/** Rows are kept drawn this far beyond each edge of the view. */
+const overscanPx = 400;
+/**
+ * Until the oldest row is drawn, the list's height is rounded up to this:
+ * it then changes once in many rows measured, not at every one, and each
+ * change lays out and paints every drawn row again.
+ */
+const heightStepPx = 4096;
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 export interface MessageListProps {
@@ -32,9 +35,14 @@ export interface MessageListProps {
 
 /**
  * The messages, newest at the bottom, virtualised with measured heights.
- * New messages are followed only while the newest one is in view; a reader
- * who has scrolled up stays where they are, and the jump button brings them
- * down.
+ *
+ * The scroller runs from its bottom (a reversed column: a scroll position of
+ * 0 is the newest message, and the reader's distance up is minus it), and
+ * each row sits at its distance above the bottom. So the newest stays in view
+ * by itself, and rows measured above the reader while they scroll up move
+ * nothing they see: no position corrections, no restyling of the other rows.
+ * Only a change below the reader (a merged message, a row that grew) moves
+ * the view, and that is undone by keeping the topmost visible row in place.
  */
 export const MessageList = memo(function MessageList({
   messages,
@@ -43,67 +51,140 @@ export const MessageList = memo(function MessageList({
 }: MessageListProps) {
   const t = useL10n();
   const scroller = useRef<HTMLDivElement>(null);
-  const list = useRef<VirtualizerHandle>(null);
+  const heights = useRef(new Map<number, number>());
+  const [, setMeasured] = useState(0);
+  const [view, setView] = useState(() => ({ distance: 0, height: window.innerHeight }));
   const following = useRef(true);
-  const lastOffset = useRef(0);
+  const distance = useRef(0);
   const userScrollUntil = useRef(0);
   const animation = useRef(0);
+  const anchor = useRef<{ id: number; offset: number } | null>(null);
   const showing = useRef(false);
   const [showScrollButton, setShowScrollButton] = useState(false);
-  // A long history opens on its newest rows alone; the rest is put in front
-  // of them a frame later, with the list holding its place from the end.
-  const [expanded, setExpanded] = useState(false);
-  const [shift, setShift] = useState(false);
-  const shown = expanded ? messages : messages.slice(-firstPaintRows);
 
-  // Read only where layout is already done (scroll events, resize
-  // observations, the next frame); elsewhere it would force one.
-  const distanceFromBottom = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return 0;
-    return element.scrollHeight - element.clientHeight - element.scrollTop;
-  }, []);
+  // Worked out at every render: a pass over the rows' heights is far cheaper
+  // than the bookkeeping that would spare it.
+  const ids = useMemo(() => messages.map((message) => message.id), [messages]);
+  const layout = layoutFromBottom(ids, heights.current, unmeasuredRowPx);
+  const [from, to] = rowsInBand(
+    layout,
+    view.distance - overscanPx,
+    view.distance + view.height + overscanPx,
+  );
+  const latest = useRef<{ layout: BottomLayout; ids: number[]; from: number; to: number }>(null);
+  useLayoutEffect(() => {
+    latest.current = { layout, ids, from, to };
+  });
 
   const updateScrollButton = useCallback(() => {
-    const show = distanceFromBottom() > jumpButtonDistancePx;
+    const show = distance.current > jumpButtonDistancePx;
     // Redraw only when the flag flips, not at every scroll step.
     if (show !== showing.current) {
       showing.current = show;
       setShowScrollButton(show);
     }
-  }, [distanceFromBottom]);
+  }, []);
 
-  const pinToBottom = useCallback(() => {
-    if (shown.length > 0) list.current?.scrollToIndex(shown.length - 1, { align: 'end' });
-  }, [shown.length]);
+  // The reader's place is the topmost row in view.
+  const keepAnchor = (height: number) => {
+    const current = latest.current;
+    if (current) anchor.current = anchorAt(current.layout, current.ids, distance.current, height);
+  };
 
-  // Sizes are read once a frame, where the layout is due anyway: reading
-  // them in every scroll or resize callback would force extra layouts.
+  // One observer measures every drawn row, and the scroller itself.
+  const observer = useRef<ResizeObserver | null>(null);
+  const observe = useCallback((element: HTMLElement | null) => {
+    if (!element) return;
+    observer.current ??= new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const target = entry.target as HTMLElement;
+        const size = entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight;
+        if (target === scroller.current) {
+          setView((current) => ({ ...current, height: size }));
+          continue;
+        }
+        const id = Number(target.dataset.rowId);
+        if (heights.current.get(id) !== size) {
+          heights.current.set(id, size);
+          changed = true;
+        }
+      }
+      // Placed again before this frame is painted, so no row shows out of place.
+      if (changed) flushSync(() => setMeasured((n) => n + 1));
+    });
+    observer.current.observe(element);
+    return () => {
+      observer.current?.unobserve(element);
+    };
+  }, []);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  useEffect(() => {
+    return observe(scroller.current);
+  }, [observe]);
+
+  // After every placement: the newest stays in view while following, and
+  // otherwise the reader's row stays where it was.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || animation.current !== 0) return;
+    if (following.current) {
+      if (distance.current !== 0) {
+        element.scrollTop = 0;
+        distance.current = 0;
+      }
+      return;
+    }
+    const place = anchor.current;
+    const index = place ? ids.indexOf(place.id) : -1;
+    if (!place || index < 0) return;
+    const wanted = layout.below[index] + place.offset;
+    if (Math.abs(wanted - distance.current) > 0.5) {
+      element.scrollTop = -wanted;
+      distance.current = -element.scrollTop;
+    }
+  });
+
+  // Sizes are read once a frame, where the layout is due anyway.
   const checkFrame = useRef(0);
   const scheduleCheck = useCallback(() => {
     if (checkFrame.current !== 0) return;
     checkFrame.current = requestAnimationFrame(() => {
       checkFrame.current = 0;
-      if (animation.current === 0 && distanceFromBottom() <= followSlackPx) {
+      if (animation.current === 0 && distance.current <= followSlackPx) {
         following.current = true;
       }
       updateScrollButton();
     });
-  }, [distanceFromBottom, updateScrollButton]);
+  }, [updateScrollButton]);
   useEffect(() => () => cancelAnimationFrame(checkFrame.current), []);
 
-  const onScroll = (offset: number) => {
+  const onScroll = () => {
+    const element = scroller.current;
+    const current = latest.current;
+    if (!element || !current) return;
+    const now = -element.scrollTop;
     // Only the reader moving up stops following: not rows measured or
     // growing, nor the list's own corrections of its position.
     if (
       animation.current === 0 &&
-      offset < lastOffset.current - 1 &&
+      now > distance.current + 1 &&
       performance.now() < userScrollUntil.current
     ) {
       following.current = false;
     }
-    lastOffset.current = offset;
+    distance.current = now;
+    keepAnchor(view.height);
     scheduleCheck();
+    // Drawn again only once the view nears the edge of the rows drawn.
+    const [needFrom, needTo] = rowsInBand(
+      current.layout,
+      now - overscanPx / 2,
+      now + view.height + overscanPx / 2,
+    );
+    if (needFrom < current.from || needTo > current.to) {
+      setView((previous) => ({ ...previous, distance: now }));
+    }
   };
 
   // Wheel, touch and keys mark the scrolls that follow them as the reader's.
@@ -118,83 +199,62 @@ export const MessageList = memo(function MessageList({
     };
   }, []);
 
-  // New or replaced messages: keep the newest in view while following.
-  useLayoutEffect(() => {
-    if (following.current) pinToBottom();
-    scheduleCheck();
-  }, [messages, expanded, pinToBottom, scheduleCheck]);
-
-  useEffect(() => {
-    if (expanded || messages.length <= firstPaintRows) return;
-    // After the paint: a frame callback runs before it, the timeout after.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        setShift(true);
-        setExpanded(true);
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [expanded, messages.length]);
-
-  // `shift` holds only for the render that put the older rows in front.
-  useLayoutEffect(() => {
-    if (shift) setShift(false);
-  }, [shift]);
-
-  // Rows measured or resized (an image loaded): the height changed under the reader.
-  const onResize = () => {
-    if (following.current && animation.current === 0) pinToBottom();
-    scheduleCheck();
-  };
-
   const scrollToBottom = () => {
     const element = scroller.current;
     if (!element) return;
     cancelAnimationFrame(animation.current);
-    const from = element.scrollTop;
+    const start = -element.scrollTop;
     const started = performance.now();
-    const step = (now: number) => {
-      const progress = Math.min(1, (now - started) / scrollAnimationMs);
-      // Rows measured on the way change the height: aim at the current bottom.
-      const target = element.scrollHeight - element.clientHeight;
-      element.scrollTop = from + (target - from) * easeOut(progress);
+    const step = (time: number) => {
+      const progress = Math.min(1, (time - started) / scrollAnimationMs);
+      element.scrollTop = -start * (1 - easeOut(progress));
       if (progress < 1) {
         animation.current = requestAnimationFrame(step);
       } else {
         animation.current = 0;
         following.current = true;
-        pinToBottom();
       }
     };
     animation.current = requestAnimationFrame(step);
   };
 
+  const rows = [];
+  for (let i = from; i < to; i++) {
+    const message = messages[i];
+    rows.push(
+      <div
+        key={message.id}
+        className="bw-message-list__row"
+        data-row-id={message.id}
+        ref={observe}
+        style={{ bottom: layout.below[i] }}
+      >
+        <MessageBubble
+          message={message}
+          searchQuery={searchQuery}
+          isPendingReply={pendingIds.has(message.id)}
+        />
+      </div>,
+    );
+  }
+
   return (
     <div className="bw-message-list">
-      <div className="bw-message-list__scroller" ref={scroller} data-testid="message-list">
-        <div className="bw-message-list__spacer" />
-        <Virtualizer
-          ref={list}
-          scrollRef={scroller}
-          data={shown}
-          shift={shift}
-          itemSize={unmeasuredRowPx}
-          onScroll={onScroll}
-          onResize={onResize}
+      <div
+        className="bw-message-list__scroller"
+        ref={scroller}
+        data-testid="message-list"
+        onScroll={onScroll}
+      >
+        <div
+          className="bw-message-list__rows"
+          style={{
+            height:
+              from === 0 ? layout.total : Math.ceil(layout.total / heightStepPx) * heightStepPx,
+          }}
         >
-          {(message: Message) => (
-            <MessageBubble
-              key={message.id}
-              message={message}
-              searchQuery={searchQuery}
-              isPendingReply={pendingIds.has(message.id)}
-            />
-          )}
-        </Virtualizer>
+          {rows}
+        </div>
       </div>
       {showScrollButton && (
         <button

@@ -63,7 +63,7 @@ const options: Readonly<Options> = {
 // Parsing is the expensive part of a bubble, and a virtualised list mounts a
 // bubble again each time it scrolls back into view: keep the rendered trees
 // of recent contents. Bounded, so memory follows what is on screen.
-const cacheSize = 300;
+const cacheSize = 100;
 const cache = new Map<string, ReactElement>();
 
 /** The rendered tree of one reply's Markdown, parsed once per content. */

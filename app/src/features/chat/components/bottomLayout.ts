@@ -1,0 +1,64 @@
+/**
+ * Rows placed from the bottom of a list: each row's position is its distance
+ * above the bottom edge, so a row measured above the reader moves nothing
+ * below it, and the view needs no correction while older rows come in.
+ */
+export interface BottomLayout {
+  /** Distance from the list's bottom to each row's bottom edge. */
+  readonly below: Float64Array;
+  readonly heights: Float64Array;
+  readonly total: number;
+}
+
+export function layoutFromBottom(
+  ids: readonly number[],
+  measured: ReadonlyMap<number, number>,
+  estimate: number,
+): BottomLayout {
+  const below = new Float64Array(ids.length);
+  const heights = new Float64Array(ids.length);
+  let total = 0;
+  for (let i = ids.length - 1; i >= 0; i--) {
+    below[i] = total;
+    heights[i] = measured.get(ids[i]) ?? estimate;
+    total += heights[i];
+  }
+  return { below, heights, total };
+}
+
+/**
+ * The rows `[from, to)` that reach into the band from `low` to `high` pixels
+ * above the bottom; both edges fall as the index rises.
+ */
+export function rowsInBand(layout: BottomLayout, low: number, high: number): [number, number] {
+  const { below, heights } = layout;
+  // The first row whose bottom edge is under `high`.
+  let lo = 0;
+  let hi = below.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (below[mid] < high) hi = mid;
+    else lo = mid + 1;
+  }
+  const from = lo;
+  // The first row from there whose top edge is at or under `low`.
+  hi = below.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (below[mid] + heights[mid] <= low) hi = mid;
+    else lo = mid + 1;
+  }
+  return [from, Math.max(from, lo)];
+}
+
+/** The topmost row in view `distance` pixels above the bottom, and how far the view is above its bottom. */
+export function anchorAt(
+  layout: BottomLayout,
+  ids: readonly number[],
+  distance: number,
+  viewHeight: number,
+): { id: number; offset: number } | null {
+  const [from, to] = rowsInBand(layout, distance, distance + viewHeight);
+  if (from >= to) return null;
+  return { id: ids[from], offset: distance - layout.below[from] };
+}
