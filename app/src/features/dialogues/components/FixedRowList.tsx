@@ -77,7 +77,6 @@ export function FixedRowList<T>({
   // Where the first row starts inside the scroller, measured with the viewport.
   const listTop = useRef(0);
   const fill = useRef(0);
-  const rest = useRef(0);
 
   const place = useCallback(
     (extra: number): RowRange | null => {
@@ -106,16 +105,7 @@ export function FixedRowList<T>({
       const range = place(overscan);
       if (range) show(range);
     };
-    const settle = () => {
-      rest.current = 0;
-      list.current?.style.removeProperty('pointer-events');
-    };
     const onScroll = () => {
-      // While scrolling, rows passing under a resting pointer change no hover
-      // state and send no pointer events; a tap that stops a fling opens nothing.
-      if (rest.current) window.clearTimeout(rest.current);
-      else list.current?.style.setProperty('pointer-events', 'none');
-      rest.current = window.setTimeout(settle, SETTLE_MS);
       const visible = place(0);
       if (!visible) return;
       const jumped = !overlaps(latest.current, visible);
@@ -136,8 +126,6 @@ export function FixedRowList<T>({
       host.removeEventListener('scroll', onScroll);
       window.clearTimeout(fill.current);
       fill.current = 0;
-      window.clearTimeout(rest.current);
-      settle();
     };
   }, [scroller, place, show, overscan]);
 
