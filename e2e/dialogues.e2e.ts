@@ -22,14 +22,17 @@ async function accountWith(service: RunningService, dialogues: SeedDialogue[]): 
     body: JSON.stringify({ email, password }),
   });
   expect(reply.status).toBe(201);
-  await service.control('dialogues', {
-    email,
-    dialogues: dialogues.map((d) => ({
-      title: d.title,
-      updated_at: new Date(Date.now() - d.ageMs).toISOString(),
-      messages: d.messages,
-    })),
-  });
+  // The control route takes a hundred at a time.
+  for (let start = 0; start < dialogues.length; start += 100) {
+    await service.control('dialogues', {
+      email,
+      dialogues: dialogues.slice(start, start + 100).map((d) => ({
+        title: d.title,
+        updated_at: new Date(Date.now() - d.ageMs).toISOString(),
+        messages: d.messages,
+      })),
+    });
+  }
   return email;
 }
 
@@ -191,6 +194,61 @@ test.describe('the conversations tab', () => {
     await page.reload();
     await expect(rows(page)).toHaveCount(2);
     await expect(titles(page)).resolves.toEqual(['Porto instead', 'Рецепт борща']);
+  });
+
+  test('a long list shows the right rows wherever it is scrolled, and a row reached far down acts on its own conversation', async ({
+    page,
+    service,
+  }) => {
+    const topics = Array.from({ length: 300 }, (_, i) => ({
+      title: `Topic ${String(i + 1).padStart(3, '0')}`,
+      ageMs: (i + 1) * HOUR,
+    }));
+    const email = await accountWith(service, topics);
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    await expect(row(page, 'Topic 001')).toBeVisible();
+    const scroller = page.locator('.bw-dialogues__scroller');
+    // The numbers of the rows inside the scroller's box, top to bottom.
+    const onScreen = () =>
+      scroller.evaluate((box) => {
+        const view = box.getBoundingClientRect();
+        return Array.from(box.querySelectorAll('[data-testid="dialogue-row"]'))
+          .map((r) => ({
+            box: r.getBoundingClientRect(),
+            title: r.querySelector('.bw-dialogue-row__title')?.textContent ?? '',
+          }))
+          .filter((r) => r.box.bottom > view.top + 1 && r.box.top < view.bottom - 1)
+          .sort((a, b) => a.box.top - b.box.top)
+          .map((r) => Number(/^Topic (\d+)/.exec(r.title)?.[1]));
+      });
+    const consecutive = (numbers: number[]) =>
+      numbers.length > 5 && numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1);
+
+    await scroller.evaluate((box) => (box.scrollTop = box.scrollHeight));
+    await expect.poll(async () => (await onScreen()).slice(-1)[0]).toBe(300);
+    expect(consecutive(await onScreen())).toBe(true);
+    await page.mouse.move(200, 500);
+    for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, -240);
+    await expect.poll(async () => consecutive(await onScreen())).toBe(true);
+    await scroller.evaluate((box) => (box.scrollTop = box.scrollHeight / 2));
+    await expect.poll(async () => (await onScreen())[0]).toBeGreaterThan(140);
+    expect(consecutive(await onScreen())).toBe(true);
+
+    await scroller.evaluate((box) => (box.scrollTop = box.scrollHeight));
+    await openMenu(page, 'Topic 299', 'Rename');
+    await page.getByRole('dialog').getByLabel('New title').fill('Topic 299 renamed');
+    await page.getByRole('dialog').getByRole('button', { name: 'Rename' }).click();
+    await expect(row(page, 'Topic 299 renamed')).toBeVisible();
+    await openMenu(page, 'Topic 297', 'Delete');
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expect(snackBar(page, 'Dialogue deleted successfully')).toBeVisible();
+    await expect.poll(async () => (await onScreen()).slice(-4)).toEqual([296, 298, 299, 300]);
+    await expect(row(page, 'Topic 297')).toHaveCount(0);
+
+    // Back at the top the first rows are where they were.
+    await scroller.evaluate((box) => (box.scrollTop = 0));
+    await expect.poll(async () => (await onScreen()).slice(0, 3)).toEqual([1, 2, 3]);
   });
 
   test('a failed first load shows the error view and Retry recovers', async ({ page, service }) => {

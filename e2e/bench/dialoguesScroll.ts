@@ -11,14 +11,18 @@
  * after the cold one; the median and the worst are reported), BENCH_PROFILE=1
  * (top functions by self time), BENCH_TRACE=1 (where the first measured
  * pass's main-thread time went: style, layout, paint, script; and its longest
- * tasks), BENCH_NO_BUILD=1, BENCH_APP_DIR=<a built app folder> (serves that
- * build instead: two builds run side by side meet the same machine load).
+ * tasks; BENCH_TRACE=cold traces the cold pass, BENCH_TRACE=jumps the long
+ * jumps; BENCH_TRACE_FILE=<path> keeps the trace), BENCH_NO_BUILD=1,
+ * BENCH_APP_DIR=<a built app folder> (serves that build instead: two builds
+ * run side by side meet the same machine load). The page reports only tasks
+ * over 50 ms; a trace shows the longest of the shorter ones.
  */
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { demoAccount, signIn } from '../support/app';
 import { chromiumPath } from '../support/chromium';
 import { startService } from '../support/service';
@@ -27,6 +31,8 @@ const DIALOGUES = Number(process.env.BENCH_DIALOGUES ?? 5000);
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const TARGET_MS = 50;
+const TRACE = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'];
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 // Page-side pieces run as text: a bundler's helpers around named functions do not exist there.
@@ -136,7 +142,11 @@ function traceSummary(trace: { traceEvents: TraceEvent[] }): string[] {
       .map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
       .join(', ');
   };
-  const lines = [`main thread steps (ms): ${total(own)}`];
+  const frames = own.filter((e) => e.name === 'Paint').length;
+  const lines = [
+    `main thread steps (ms): ${total(own)}`,
+    `${tasks.length} tasks, ${frames} paints`,
+  ];
   for (const task of tasks.slice(0, 5)) {
     const end = task.ts + (task.dur ?? 0);
     lines.push(
@@ -144,6 +154,16 @@ function traceSummary(trace: { traceEvents: TraceEvent[] }): string[] {
     );
   }
   return lines;
+}
+
+/** Ends a trace and prints its summary; BENCH_TRACE_FILE keeps the whole trace for a closer look. */
+async function stopTrace(browser: Browser): Promise<void> {
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  if (process.env.BENCH_TRACE_FILE)
+    writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(trace));
+  console.log(traceSummary(trace).join('\n'));
 }
 
 interface Position {
@@ -207,11 +227,9 @@ async function main(): Promise<void> {
       await page.waitForTimeout(500);
       let position = (await page.evaluate(POSITION)) as Position;
       const first = position.tasks;
-      const tracing = process.env.BENCH_TRACE && pass === 1;
+      const tracing = TRACE === (pass === 0 ? 'cold' : pass === 1 ? '1' : '');
       if (tracing) {
-        await browser.startTracing(page, {
-          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
-        });
+        await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       }
       wheels = 0;
       while (position.top < position.bottom - 1 && wheels < 5000) {
@@ -220,18 +238,15 @@ async function main(): Promise<void> {
         position = (await page.evaluate(POSITION)) as Position;
       }
       scrolledTo = position.top;
-      if (tracing) {
-        const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-          traceEvents: TraceEvent[];
-        };
-        console.log(traceSummary(trace).join('\n'));
-      }
+      if (tracing) await stopTrace(browser);
       const all = (await page.evaluate('window.__bwTasks')) as number[];
       passes.push(summary(all.slice(first, position.tasks)));
     }
     const before = ((await page.evaluate(POSITION)) as Position).tasks;
     // Long jumps land on rows never shown before, each a fresh screenful.
+    if (TRACE === 'jumps') await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.evaluate(JUMPS);
+    if (TRACE === 'jumps') await stopTrace(browser);
     const tasks = (await page.evaluate('window.__bwTasks')) as number[];
     const jumps = summary(tasks.slice(before));
     if (process.env.BENCH_PROFILE) {
@@ -248,8 +263,11 @@ async function main(): Promise<void> {
     const rowHeight = await page.evaluate(
       `document.querySelector('[data-testid="dialogue-row"]').parentElement.getBoundingClientRect().height`,
     );
+    // Only tasks over 50 ms are reported by the page; a trace shows the shorter ones.
     const line = (p: { longest: number; over: number }) =>
-      `longest task ${p.longest.toFixed(0)} ms, ${p.over} over ${TARGET_MS} ms`;
+      p.over === 0
+        ? `no task over ${TARGET_MS} ms`
+        : `longest task ${p.longest.toFixed(0)} ms, ${p.over} over ${TARGET_MS} ms`;
     console.log(
       [
         `conversations: ${DIALOGUES}, CPU throttling: ${THROTTLE}x, load average: ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
