@@ -18,21 +18,20 @@
  * over 50 ms; a trace shows the longest of the shorter ones.
  */
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { demoAccount, signIn } from '../support/app';
 import { chromiumPath } from '../support/chromium';
 import { startService } from '../support/service';
+import { startTrace } from './trace';
 
 const DIALOGUES = Number(process.env.BENCH_DIALOGUES ?? 5000);
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const TARGET_MS = 50;
 const TRACE = process.env.BENCH_TRACE;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'];
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 // Page-side pieces run as text: a bundler's helpers around named functions do not exist there.
@@ -91,79 +90,6 @@ function topFunctions(profile: {
       ([key, ms]) =>
         `${ms.toFixed(0).padStart(7)} ms ${((100 * ms) / total).toFixed(1).padStart(5)}%  ${key}`,
     );
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
-
-/**
- * Where the main thread's time went in a trace: the renderer's own steps
- * (style, layout, paint, script) summed, and the longest tasks broken down.
- */
-function traceSummary(trace: { traceEvents: TraceEvent[] }): string[] {
-  const events = trace.traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return ['no renderer main thread in the trace'];
-  const own = events.filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X');
-  const tasks = own.filter((e) => e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
-  const steps = [
-    'UpdateLayoutTree',
-    'Layout',
-    'PrePaint',
-    'Paint',
-    'Layerize',
-    'Commit',
-    'FunctionCall',
-    'EventDispatch',
-    'TimerFire',
-    'FireAnimationFrame',
-    'HitTest',
-    'MajorGC',
-    'MinorGC',
-    'V8.GC_SCAVENGER',
-    'ParseHTML',
-    'EvaluateScript',
-    'v8.compile',
-    'ResizeObserver',
-  ];
-  const total = (list: TraceEvent[]) => {
-    const sums = new Map<string, number>();
-    for (const e of list)
-      if (steps.includes(e.name)) sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-    return [...sums.entries()]
-      .sort((a, b) => b[1] - a[1])
-      .map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
-      .join(', ');
-  };
-  const frames = own.filter((e) => e.name === 'Paint').length;
-  const lines = [
-    `main thread steps (ms): ${total(own)}`,
-    `${tasks.length} tasks, ${frames} paints`,
-  ];
-  for (const task of tasks.slice(0, 5)) {
-    const end = task.ts + (task.dur ?? 0);
-    lines.push(
-      `task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${total(own.filter((e) => e !== task && e.ts >= task.ts && e.ts < end))}`,
-    );
-  }
-  return lines;
-}
-
-/** Ends a trace and prints its summary; BENCH_TRACE_FILE keeps the whole trace for a closer look. */
-async function stopTrace(browser: Browser): Promise<void> {
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: TraceEvent[];
-  };
-  if (process.env.BENCH_TRACE_FILE)
-    writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(trace));
-  console.log(traceSummary(trace).join('\n'));
 }
 
 interface Position {
@@ -228,9 +154,7 @@ async function main(): Promise<void> {
       let position = (await page.evaluate(POSITION)) as Position;
       const first = position.tasks;
       const tracing = TRACE === (pass === 0 ? 'cold' : pass === 1 ? '1' : '');
-      if (tracing) {
-        await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      }
+      const stopTrace = tracing ? await startTrace(browser, page) : null;
       wheels = 0;
       while (position.top < position.bottom - 1 && wheels < 5000) {
         for (let i = 0; i < 25; i += 1) await page.mouse.wheel(0, 240);
@@ -238,15 +162,15 @@ async function main(): Promise<void> {
         position = (await page.evaluate(POSITION)) as Position;
       }
       scrolledTo = position.top;
-      if (tracing) await stopTrace(browser);
+      if (stopTrace) console.log((await stopTrace()).join('\n'));
       const all = (await page.evaluate('window.__bwTasks')) as number[];
       passes.push(summary(all.slice(first, position.tasks)));
     }
     const before = ((await page.evaluate(POSITION)) as Position).tasks;
     // Long jumps land on rows never shown before, each a fresh screenful.
-    if (TRACE === 'jumps') await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const stopJumpsTrace = TRACE === 'jumps' ? await startTrace(browser, page) : null;
     await page.evaluate(JUMPS);
-    if (TRACE === 'jumps') await stopTrace(browser);
+    if (stopJumpsTrace) console.log((await stopJumpsTrace()).join('\n'));
     const tasks = (await page.evaluate('window.__bwTasks')) as number[];
     const jumps = summary(tasks.slice(before));
     if (process.env.BENCH_PROFILE) {

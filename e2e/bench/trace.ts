@@ -40,8 +40,8 @@ export async function startTrace(browser: Browser, page: Page): Promise<() => Pr
   });
   return async () => {
     const raw = await browser.stopTracing();
-    // BENCH_TRACE_OUT: the whole trace, for Chromium's performance panel.
-    if (process.env.BENCH_TRACE_OUT) writeFileSync(process.env.BENCH_TRACE_OUT, raw);
+    // BENCH_TRACE_FILE: the whole trace, for a closer look in Chromium's performance panel.
+    if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, raw);
     const trace = JSON.parse(raw.toString()) as {
       traceEvents: TraceEvent[];
     };
@@ -67,7 +67,11 @@ function traceSummary(events: TraceEvent[]): string[] {
       .map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
       .join(', ');
   };
-  const lines = [`main thread steps (ms): ${total(own)}`];
+  const frames = own.filter((e) => e.name === 'Paint').length;
+  const lines = [
+    `main thread steps (ms): ${total(own)}`,
+    `${tasks.length} tasks, ${frames} paints`,
+  ];
   for (const task of tasks.slice(0, 5)) {
     const end = task.ts + (task.dur ?? 0);
     const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts < end);

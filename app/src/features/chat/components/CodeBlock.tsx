@@ -1,4 +1,4 @@
-import { BwIcon } from './BwIcon';
+import { BwIcon } from '../../../components/BwIcon';
 import { copyOutline } from 'ionicons/icons';
 import type { ComponentProps } from 'react';
 import type { ExtraProps } from 'react-markdown';

@@ -1,4 +1,4 @@
-import { BwIcon } from './BwIcon';
+import { BwIcon } from '../../../components/BwIcon';
 import { useIonAlert } from '@ionic/react';
 import { close, imageOutline, send } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';

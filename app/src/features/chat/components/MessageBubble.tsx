@@ -1,4 +1,4 @@
-import { BwIcon } from './BwIcon';
+import { BwIcon } from '../../../components/BwIcon';
 import { alertCircle, copyOutline, person, sparkles } from 'ionicons/icons';
 import { memo, type MouseEvent } from 'react';
 import { clipboardProvider } from '../../../core/platform/providers';

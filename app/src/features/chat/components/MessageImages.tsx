@@ -1,4 +1,4 @@
-import { BwIcon } from './BwIcon';
+import { BwIcon } from '../../../components/BwIcon';
 import { IonSpinner } from '@ionic/react';
 import { imageOutline, openOutline } from 'ionicons/icons';
 import { useState } from 'react';

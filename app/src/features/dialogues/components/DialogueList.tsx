@@ -1,10 +1,8 @@
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { chatbubbleEllipses } from 'ionicons/icons';
 import { useCallback, useRef, type MouseEvent } from 'react';
 import type { Dialogue } from '../../../data/models/dialogue';
-import { DIALOGUE_ICON, DialogueListItem } from './DialogueListItem';
+import { DialogueListItem } from './DialogueListItem';
 import { FixedRowList } from './FixedRowList';
-import { IconSprite } from './IconSprite';
 
 // A row's height at the default text size, margins included, until the first
 // row is measured (the text size is a setting).
@@ -39,7 +37,6 @@ export function DialogueList({ dialogues, onRefresh, onOpen, onMenu }: DialogueL
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <IconSprite id={DIALOGUE_ICON} icon={chatbubbleEllipses} />
       <div ref={scroller} className="ion-content-scroll-host bw-dialogues__scroller">
         <FixedRowList
           items={dialogues}

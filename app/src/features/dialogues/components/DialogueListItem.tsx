@@ -2,10 +2,8 @@ import { memo, type MouseEvent } from 'react';
 import { DateFormatter } from '../../../core/utils/DateFormatter';
 import type { Dialogue } from '../../../data/models/dialogue';
 import { useL10n } from '../../../l10n';
-import { SpriteIcon } from './IconSprite';
-
-/** The id of the row icon's sprite, which the list draws once. */
-export const DIALOGUE_ICON = 'bw-dialogue-icon';
+import { chatbubbleEllipses } from 'ionicons/icons';
+import { BwIcon } from '../../../components/BwIcon';
 
 export interface DialogueListItemProps {
   dialogue: Dialogue;
@@ -29,7 +27,7 @@ export const DialogueListItem = memo(function DialogueListItem({
     <div className="bw-dialogue-row" data-testid="dialogue-row" data-dialogue-id={dialogue.id}>
       <button type="button" className="bw-dialogue-row__open" onClick={() => onOpen(dialogue)}>
         <span className="bw-dialogue-row__avatar">
-          <SpriteIcon id={DIALOGUE_ICON} />
+          <BwIcon icon={chatbubbleEllipses} className="bw-dialogue-row__icon" />
         </span>
         <span className="bw-dialogue-row__text">
           <span className="bw-dialogue-row__title">{dialogue.title}</span>
