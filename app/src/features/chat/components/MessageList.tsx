@@ -118,7 +118,7 @@ export const MessageList = memo(function MessageList({
         const target = entry.target as HTMLElement;
         const size = entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight;
         if (target === scroller.current) {
-          setView((current) => ({ ...current, height: size }));
+          setView((current) => (current.height === size ? current : { ...current, height: size }));
           continue;
         }
         const id = Number(target.dataset.rowId);
