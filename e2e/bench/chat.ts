@@ -2,10 +2,11 @@
  * Chat screen benchmark in Chromium with 4x CPU throttling against a
  * conversation of 2,000 seeded messages (Markdown, code, tables) in the real
  * service. Prints the figures; targets: first bubbles within 300 ms of script
- * time, no long task over 50 ms while scrolling the whole history, heap after
- * scrolling within 1.5x of the heap after the first paint, a keystroke within
- * 16 ms, a poll that brings nothing commits nothing, merged messages do not
- * move a reader who scrolled up, and the initial script within 250 KB gzip.
+ * time after the messages arrive, no long task over 50 ms while scrolling the
+ * whole history, heap after scrolling within 1.5x of the heap after the first
+ * paint, a keystroke within 16 ms, a poll that brings nothing commits nothing,
+ * merged messages do not move a reader who scrolled up, and the initial script
+ * within 250 KB gzip.
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
