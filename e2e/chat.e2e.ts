@@ -479,6 +479,38 @@ test.describe('what the chat shows besides the conversation', () => {
     }
   });
 
+  test('a drawn row that grows below the reader moves nothing they see, not even for a frame', async ({
+    page,
+    service,
+  }) => {
+    await openSeeded(page, service, 40);
+    const list = page.getByTestId('message-list');
+    await expect(bubbles(page).last()).toBeInViewport();
+    await list.hover();
+    await page.mouse.wheel(0, -300);
+    await expect.poll(() => list.evaluate((e) => -e.scrollTop)).toBe(300);
+    const moved = await list.evaluate(
+      (element) =>
+        new Promise<number>((done) => {
+          const viewTop = element.getBoundingClientRect().top;
+          const rows = Array.from(element.querySelectorAll<HTMLElement>('.bw-message'));
+          const reader = rows.find((row) => row.getBoundingClientRect().bottom > viewTop)!;
+          const before = reader.getBoundingClientRect().top;
+          // The newest row is drawn just below the view. This observer is
+          // told of its growth after the list's own, before the frame is
+          // painted: what it sees is what that frame shows.
+          const newest = rows[rows.length - 1];
+          const watcher = new ResizeObserver(() => {
+            watcher.disconnect();
+            done(reader.getBoundingClientRect().top - before);
+          });
+          watcher.observe(newest);
+          newest.style.paddingBottom = '200px';
+        }),
+    );
+    expect(moved).toBe(0);
+  });
+
   test('a conversation within the limit has no strip', async ({ page, service }) => {
     await openSeeded(page, service, 2);
     await expect(bubbles(page)).toHaveCount(2);

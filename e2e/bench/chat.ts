@@ -10,7 +10,7 @@
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -213,6 +213,9 @@ function printProfile(profile: {
   samples?: number[];
   timeDeltas?: number[];
 }) {
+  // BENCH_PROFILE_FILE: the whole profile, to open in Chromium's performance panel.
+  if (process.env.BENCH_PROFILE_FILE)
+    writeFileSync(process.env.BENCH_PROFILE_FILE, JSON.stringify(profile));
   const self = new Map<string, number>();
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   (profile.samples ?? []).forEach((id, i) => {

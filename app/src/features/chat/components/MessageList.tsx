@@ -37,12 +37,13 @@ export interface MessageListProps {
  * The messages, newest at the bottom, virtualised with measured heights.
  *
  * The scroller runs from its bottom (a reversed column: a scroll position of
- * 0 is the newest message, and the reader's distance up is minus it), and
- * each row sits at its distance above the bottom. So the newest stays in view
- * by itself, and rows measured above the reader while they scroll up move
- * nothing they see: no position corrections, no restyling of the other rows.
- * Only a change below the reader (a merged message, a row that grew) moves
- * the view, and that is undone by keeping the topmost visible row in place.
+ * 0 is the newest message, and the reader's distance up is minus it), and the
+ * drawn rows stack in flow inside a block held at the lowest one's distance
+ * above the bottom. So the newest stays in view by itself, and rows that come
+ * in or are measured above the reader while they scroll up move nothing they
+ * see, with no script between measuring and painting. Only a change below the
+ * reader (a merged message, a row that grew) moves the view, and that is
+ * undone by keeping the topmost visible row in place.
  */
 export const MessageList = memo(function MessageList({
   messages,
@@ -52,8 +53,11 @@ export const MessageList = memo(function MessageList({
   const t = useL10n();
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
-  // Bumped when a row's measured height changes: the layout is worked out again.
-  const [measured, setMeasured] = useState(0);
+  // Counts the measured heights' changes, so that the layout is worked out
+  // again at the next redraw, whatever brings it.
+  const heightsVersion = useRef(0);
+  // A redraw for changes that need no other: the list's full height, the rows due.
+  const [, setMeasured] = useState(0);
   const [view, setView] = useState(() => ({ distance: 0, height: window.innerHeight }));
   const following = useRef(true);
   const distance = useRef(0);
@@ -78,11 +82,18 @@ export const MessageList = memo(function MessageList({
   const overscan = painted ? overscanPx : 0;
 
   const ids = useMemo(() => messages.map((message) => message.id), [messages]);
-  const layout = useMemo(
-    () => layoutFromBottom(ids, heights.current, unmeasuredRowPx),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the heights live in a ref; `measured` says they changed
-    [ids, measured],
-  );
+  const layoutCache = useRef<{ ids: number[]; version: number; layout: BottomLayout } | null>(null);
+  // Worked out again for new messages or new heights, at whichever redraw comes first.
+  let cached = layoutCache.current;
+  if (cached?.ids !== ids || cached.version !== heightsVersion.current) {
+    cached = {
+      ids,
+      version: heightsVersion.current,
+      layout: layoutFromBottom(ids, heights.current, unmeasuredRowPx),
+    };
+    layoutCache.current = cached;
+  }
+  const layout = cached.layout;
   const [from, to] = rowsInBand(
     layout,
     view.distance - overscan,
@@ -114,6 +125,10 @@ export const MessageList = memo(function MessageList({
     if (!element) return;
     observer.current ??= new ResizeObserver((entries) => {
       let changed = false;
+      let movesReader = false;
+      const place = following.current ? null : anchor.current;
+      const ids = latest.current?.ids;
+      const readerRow = place && ids ? ids.indexOf(place.id) : -1;
       for (const entry of entries) {
         const target = entry.target as HTMLElement;
         const size = entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight;
@@ -125,10 +140,16 @@ export const MessageList = memo(function MessageList({
         if (heights.current.get(id) !== size) {
           heights.current.set(id, size);
           changed = true;
+          // Rows stack up from the bottom by themselves: a height moves only
+          // the rows above it, the reader's among them when it is below theirs.
+          if (readerRow >= 0 && ids!.indexOf(id, readerRow + 1) > readerRow) movesReader = true;
         }
       }
-      // Placed again before this frame is painted, so no row shows out of place.
-      if (changed) flushSync(() => setMeasured((n) => n + 1));
+      if (!changed) return;
+      heightsVersion.current += 1;
+      // The reader's row is put back before this frame is painted.
+      if (movesReader) flushSync(() => setMeasured((n) => n + 1));
+      else setMeasured((n) => n + 1);
     });
     observer.current.observe(element);
     return () => {
@@ -239,13 +260,7 @@ export const MessageList = memo(function MessageList({
   for (let i = from; i < to; i++) {
     const message = messages[i];
     rows.push(
-      <div
-        key={message.id}
-        className="bw-message-list__row"
-        data-row-id={message.id}
-        ref={observe}
-        style={{ bottom: layout.below[i] }}
-      >
+      <div key={message.id} className="bw-message-list__row" data-row-id={message.id} ref={observe}>
         <MessageBubble
           message={message}
           searchQuery={searchQuery}
@@ -270,7 +285,12 @@ export const MessageList = memo(function MessageList({
               from === 0 ? layout.total : Math.ceil(layout.total / heightStepPx) * heightStepPx,
           }}
         >
-          {rows}
+          <div
+            className="bw-message-list__drawn"
+            style={{ bottom: to > from ? layout.below[to - 1] : 0 }}
+          >
+            {rows}
+          </div>
         </div>
       </div>
       {showScrollButton && (
