@@ -26,6 +26,27 @@ export const snackBarLiftVariable = '--bw-snack-bar-lift';
 
 const lifts = new Set<Element>();
 let observer: ResizeObserver | undefined;
+let liftStyle: CSSStyleDeclaration | undefined;
+let liftShown = '';
+
+/**
+ * Where the variable is set: a rule for the snack bars alone. Set on the
+ * document's root, every change (a compose area that grows by a line) would
+ * restyle every element on screen.
+ */
+function liftDeclaration(): CSSStyleDeclaration {
+  if (liftStyle) return liftStyle;
+  try {
+    const sheet = new CSSStyleSheet();
+    sheet.insertRule(`ion-toast { ${snackBarLiftVariable}: 0px; }`);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    liftStyle = (sheet.cssRules[0] as CSSStyleRule).style;
+  } catch {
+    // No constructable style sheets here: the root carries it.
+    liftStyle = document.documentElement.style;
+  }
+  return liftStyle;
+}
 
 /** How far above the bottom of the window every visible lifting element reaches. */
 function updateLift(): void {
@@ -34,7 +55,10 @@ function updateLift(): void {
     const box = element.getBoundingClientRect();
     if (box.height > 0) lift = Math.max(lift, window.innerHeight - box.top);
   }
-  document.documentElement.style.setProperty(snackBarLiftVariable, `${Math.max(0, lift)}px`);
+  const shown = `${Math.max(0, lift)}px`;
+  if (shown === liftShown) return;
+  liftShown = shown;
+  liftDeclaration().setProperty(snackBarLiftVariable, shown);
 }
 
 /**
