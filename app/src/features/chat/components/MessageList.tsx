@@ -1,6 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { Message } from '../../../data/models/message';
 import { useL10n } from '../../../l10n';
@@ -57,7 +66,7 @@ export const MessageList = memo(function MessageList({
   // again at the next redraw, whatever brings it.
   const heightsVersion = useRef(0);
   // A redraw for changes that need no other: the list's full height, the rows due.
-  const [, setMeasured] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [view, setView] = useState(() => ({ distance: 0, height: window.innerHeight }));
   const following = useRef(true);
   const distance = useRef(0);
@@ -140,16 +149,16 @@ export const MessageList = memo(function MessageList({
         if (heights.current.get(id) !== size) {
           heights.current.set(id, size);
           changed = true;
-          // Rows stack up from the bottom by themselves: a height moves only
-          // the rows above it, the reader's among them when it is below theirs.
-          if (readerRow >= 0 && ids!.indexOf(id, readerRow + 1) > readerRow) movesReader = true;
+          // Rows stack up from the bottom by themselves: a new height moves
+          // only the rows above, the reader's among them if this one is below it.
+          if (readerRow >= 0 && (ids?.indexOf(id, readerRow + 1) ?? -1) >= 0) movesReader = true;
         }
       }
       if (!changed) return;
       heightsVersion.current += 1;
       // The reader's row is put back before this frame is painted.
-      if (movesReader) flushSync(() => setMeasured((n) => n + 1));
-      else setMeasured((n) => n + 1);
+      if (movesReader) flushSync(redraw);
+      else redraw();
     });
     observer.current.observe(element);
     return () => {
