@@ -136,8 +136,8 @@ export const MessageList = memo(function MessageList({
       let changed = false;
       let movesReader = false;
       const place = following.current ? null : anchor.current;
-      const ids = latest.current?.ids;
-      const readerRow = place && ids ? ids.indexOf(place.id) : -1;
+      const drawnIds = latest.current?.ids;
+      const readerRow = place && drawnIds ? drawnIds.indexOf(place.id) : -1;
       for (const entry of entries) {
         const target = entry.target as HTMLElement;
         const size = entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight;
@@ -151,7 +151,8 @@ export const MessageList = memo(function MessageList({
           changed = true;
           // Rows stack up from the bottom by themselves: a new height moves
           // only the rows above, the reader's among them if this one is below it.
-          if (readerRow >= 0 && (ids?.indexOf(id, readerRow + 1) ?? -1) >= 0) movesReader = true;
+          if (readerRow >= 0 && (drawnIds?.indexOf(id, readerRow + 1) ?? -1) >= 0)
+            movesReader = true;
         }
       }
       if (!changed) return;
