@@ -12,7 +12,13 @@ import { useChatOverlays } from './chatOverlays';
 import { _buildHighlightedText } from './highlight';
 import { renderMarkdown } from './markdown';
 import { MessageImages } from './MessageImages';
-import { _formatTime, messageCopyText, modelLabel, supposedModelName } from './messageDisplay';
+import {
+  _formatTime,
+  messageCopyText,
+  modelLabel,
+  replyMarkdown,
+  supposedModelName,
+} from './messageDisplay';
 import { _PendingDots } from './PendingDots';
 import './MessageBubble.css';
 
@@ -50,6 +56,7 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
   const isUser = message.sender === 'user';
   const label = modelLabel(message, models, usePersonaNames);
   const text = message.content.trim();
+  const markdown = searchQuery ? null : replyMarkdown(message);
 
   const copy = async () => {
     try {
@@ -111,12 +118,11 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
         {message.imageData && message.imageData.length > 0 && (
           <MessageImages images={message.imageData} />
         )}
-        {text !== '' &&
-          (!isUser && !searchQuery ? (
-            <MarkdownText content={text} />
-          ) : (
-            <HighlightedText text={text} query={searchQuery} />
-          ))}
+        {markdown !== null ? (
+          <MarkdownText content={markdown} />
+        ) : (
+          text !== '' && <HighlightedText text={text} query={searchQuery} />
+        )}
         <div className="bw-bubble__footer">
           <span className="bw-bubble__time">
             {_formatTime(message.createdAt, new Date(), t.yesterday)}

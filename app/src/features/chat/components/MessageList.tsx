@@ -14,7 +14,9 @@ import { flushSync } from 'react-dom';
 import type { Message } from '../../../data/models/message';
 import { useL10n } from '../../../l10n';
 import { anchorAt, layoutFromBottom, rowsInBand, type BottomLayout } from './bottomLayout';
+import { prefetchMarkdown } from './markdown';
 import { MessageBubble } from './MessageBubble';
+import { replyMarkdown } from './messageDisplay';
 import './MessageList.css';
 
 /** Further than this from the newest message, the jump button shows. */
@@ -28,6 +30,8 @@ const userScrollWindowMs = 1000;
 const unmeasuredRowPx = 120;
 /** Rows are kept drawn this far beyond each edge of the view. */
 const overscanPx = 400;
+/** Rows beyond each edge of the drawn ones whose Markdown is parsed ahead. */
+const prefetchRows = 4;
 /**
  * Until the oldest row is drawn, the list's height is rounded up to this:
  * it then changes once in many rows measured, not at every one, and each
@@ -112,6 +116,21 @@ export const MessageList = memo(function MessageList({
   useLayoutEffect(() => {
     latest.current = { layout, ids, from, to };
   });
+
+  // The rows next to be drawn on either side, nearest first, parsed between
+  // frames instead of inside the redraw that mounts them.
+  useEffect(() => {
+    if (!painted || searchQuery) return;
+    const next: string[] = [];
+    for (let step = 1; step <= prefetchRows; step++) {
+      for (const index of [from - step, to - 1 + step]) {
+        const markdown =
+          index >= 0 && index < messages.length ? replyMarkdown(messages[index]) : null;
+        if (markdown !== null) next.push(markdown);
+      }
+    }
+    prefetchMarkdown(next);
+  }, [painted, searchQuery, messages, from, to]);
 
   const updateScrollButton = useCallback(() => {
     const show = distance.current > jumpButtonDistancePx;

@@ -9,7 +9,13 @@ import { describe, expect, it } from 'vitest';
 import { ProviderContainer, ProviderScope } from '../../../core/state';
 import { AppLocalizationsProvider, lookupAppLocalizations } from '../../../l10n';
 import { codeBlockText } from './CodeBlock';
-import { markdownComponents, renderMarkdown, replySanitizeSchema } from './markdown';
+import {
+  markdownCacheSize,
+  markdownComponents,
+  prefetchMarkdown,
+  renderMarkdown,
+  replySanitizeSchema,
+} from './markdown';
 
 function inApp(tree: ReactNode): string {
   return renderToStaticMarkup(
@@ -128,5 +134,40 @@ describe('GitHub Markdown', () => {
       children: [{ type: 'element', children: [{ type: 'text', value: 'a\n  b\n' }] }],
     };
     expect(codeBlockText(node)).toBe('a\n  b');
+  });
+});
+
+describe('parsing ahead', () => {
+  const nextTask = () => new Promise((done) => setTimeout(done, 0));
+  // Contents of their own, so that no other test has parsed them already.
+  const fresh = (label: string) => `${label} **${Math.random()}**`;
+
+  it('parses one content per task, later, and keeps it for the render', async () => {
+    const [first, second] = [fresh('first'), fresh('second')];
+    const before = markdownCacheSize();
+    prefetchMarkdown([first, second]);
+    expect(markdownCacheSize()).toBe(before);
+    await nextTask();
+    expect(markdownCacheSize()).toBe(before + 1);
+    await nextTask();
+    expect(markdownCacheSize()).toBe(before + 2);
+    const kept = renderMarkdown(second);
+    expect(markdownCacheSize()).toBe(before + 2);
+    expect(renderMarkdown(second)).toBe(kept);
+  });
+
+  it('drops what was asked before and skips what is kept already', async () => {
+    const kept = fresh('kept');
+    renderMarkdown(kept);
+    const [dropped, wanted] = [fresh('dropped'), fresh('wanted')];
+    const before = markdownCacheSize();
+    prefetchMarkdown([dropped]);
+    prefetchMarkdown([kept, wanted]);
+    for (let i = 0; i < 4; i++) await nextTask();
+    expect(markdownCacheSize()).toBe(before + 1);
+    // Had the first list still been parsed, the new one would have been one more.
+    prefetchMarkdown([dropped]);
+    await nextTask();
+    expect(markdownCacheSize()).toBe(before + 2);
   });
 });

@@ -82,5 +82,30 @@ export function renderMarkdown(content: string): ReactElement {
   return tree;
 }
 
+// Rows about to scroll into view are parsed ahead, one per task, so that the
+// redraw that mounts them is not one long task of parsing. The list names
+// what it wants next at every redraw; what it named before is dropped.
+let wanted: string[] = [];
+let prefetching = false;
+
+function prefetchNext() {
+  prefetching = false;
+  const next = wanted.shift();
+  if (next !== undefined && !cache.has(next)) renderMarkdown(next);
+  if (wanted.length > 0) {
+    prefetching = true;
+    setTimeout(prefetchNext, 0);
+  }
+}
+
+/** Parses these contents in later tasks, in order, unless they are kept already. */
+export function prefetchMarkdown(contents: readonly string[]): void {
+  wanted = contents.filter((content) => !cache.has(content));
+  if (wanted.length > 0 && !prefetching) {
+    prefetching = true;
+    setTimeout(prefetchNext, 0);
+  }
+}
+
 /** How many parsed contents are kept (for tests). */
 export const markdownCacheSize = () => cache.size;

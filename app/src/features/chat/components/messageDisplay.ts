@@ -19,6 +19,13 @@ export function _formatTime(createdAt: string, now: Date, yesterday: string): st
   return format(date, 'EEE HH:mm');
 }
 
+/** A reply's text, shown as Markdown when there is no search; null when there is none. */
+export function replyMarkdown(message: Message): string | null {
+  if (message.sender === 'user') return null;
+  const text = message.content.trim();
+  return text === '' ? null : text;
+}
+
 /** The label over a reply: the catalogue's name for its model, else the names it carries. */
 export function modelLabel(
   message: Message,
