@@ -285,6 +285,7 @@ test.describe('the compose area and the list position', () => {
     const field = page.getByLabel('Type a message...');
     const counter = page.locator('.bw-compose__counter');
     await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
+    await expect(counter).toBeHidden();
     await field.fill('   ');
     await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
     await expect(counter).toHaveText('3 / 4000');
@@ -302,6 +303,8 @@ test.describe('the compose area and the list position', () => {
     await field.pressSequentially('ddd');
     await expect(field).toHaveValue(`${'c'.repeat(3998)}dd`);
     await expect(counter).toHaveText('4000 / 4000');
+    await field.fill('');
+    await expect(counter).toBeHidden();
   });
 
   test('the jump button shows beyond 200 px from the newest message and brings it back', async ({

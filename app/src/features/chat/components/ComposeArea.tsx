@@ -1,7 +1,7 @@
 import { BwIcon } from '../../../components/BwIcon';
 import { useIonAlert } from '@ionic/react';
 import { close, imageOutline, send } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appLifecycleProvider } from '../../../core/platform/providers';
 import { draftServiceProvider } from '../../../core/services/DraftService';
 import { useContainer } from '../../../core/state';
@@ -13,27 +13,46 @@ import './ComposeArea.css';
 
 export const draftSaveDelayMs = 500;
 
+/** The counter is written straight into its element, so that a keystroke redraws nothing. */
+function showCounter(element: HTMLElement | null, length: number) {
+  if (!element) return;
+  element.hidden = length === 0;
+  element.className = `bw-compose__counter bw-compose__counter--${counterTone(length)}`;
+  element.textContent = `${length} / ${maxMessageLength}`;
+}
+
 /**
  * The message being written, its attached image address and its draft. Its
- * state is its own: typing re-renders this area only, never the list.
+ * state is its own: typing redraws this area only when the send button turns
+ * on or off, and never the list.
  */
 export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
   const t = useL10n();
   const container = useContainer();
   const showSnackBar = useSnackBar();
   const [presentAlert] = useIonAlert();
-  const [text, setText] = useState('');
   const [attachedImageUrl, setAttachedImageUrl] = useState<string | null>(null);
   const textRef = useRef('');
+  const [hasText, setHasText] = useState(false);
+  const counter = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => showCounter(counter.current, 0), []);
+  const setTextValue = useCallback((next: string) => {
+    textRef.current = next;
+    showCounter(counter.current, next.length);
+    // The send button may turn on or off a frame later: the keystroke comes first.
+    startTransition(() => setHasText(hasVisibleText(next)));
+  }, []);
   // The field holds its own text: a controlled field would have React write
   // it back into the element at every keystroke. Only the app's own changes
   // (a loaded draft, a send) are written here.
   const field = useRef<HTMLTextAreaElement>(null);
-  const replaceText = useCallback((next: string) => {
-    textRef.current = next;
-    if (field.current && field.current.value !== next) field.current.value = next;
-    setText(next);
-  }, []);
+  const replaceText = useCallback(
+    (next: string) => {
+      if (field.current && field.current.value !== next) field.current.value = next;
+      setTextValue(next);
+    },
+    [setTextValue],
+  );
   // Notices stand above the compose area rather than over the field and send button.
   const area = useRef<HTMLDivElement>(null);
   useSnackBarLift(area);
@@ -41,7 +60,6 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
   // Until the stored draft has been read or the user has typed, the empty
   // field says nothing about the draft: closing then must not delete it.
   const draftKnown = useRef(false);
-  const hasText = hasVisibleText(text);
 
   // Once the first send of a new chat has returned, its draft belongs to the new conversation.
   const draftId = useCallback(
@@ -78,13 +96,20 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
     };
   }, [container, dialogueId, saveDraftImmediately, replaceText]);
 
-  const onEdit = (next: string) => {
-    draftKnown.current = true;
-    textRef.current = next;
-    setText(next);
-    if (draftTimer.current !== null) clearTimeout(draftTimer.current);
-    draftTimer.current = setTimeout(saveDraftImmediately, draftSaveDelayMs);
-  };
+  // A keystroke goes straight from the field to the text, without React's
+  // synthetic event.
+  useEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    const onInput = () => {
+      draftKnown.current = true;
+      setTextValue(element.value);
+      if (draftTimer.current !== null) clearTimeout(draftTimer.current);
+      draftTimer.current = setTimeout(saveDraftImmediately, draftSaveDelayMs);
+    };
+    element.addEventListener('input', onInput);
+    return () => element.removeEventListener('input', onInput);
+  }, [setTextValue, saveDraftImmediately]);
 
   const clearDraft = async () => {
     const drafts = container.read(draftServiceProvider);
@@ -159,7 +184,6 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
           maxLength={maxMessageLength}
           autoCapitalize="sentences"
           enterKeyHint="enter"
-          onChange={(event) => onEdit(event.target.value)}
         />
         <button
           type="button"
@@ -180,11 +204,7 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
           <BwIcon icon={send} />
         </button>
       </div>
-      {text !== '' && (
-        <div className={`bw-compose__counter bw-compose__counter--${counterTone(text.length)}`}>
-          {text.length} / {maxMessageLength}
-        </div>
-      )}
+      <div ref={counter} />
     </div>
   );
 }
