@@ -488,7 +488,8 @@ async function runOnce(
         for (const entry of list.getEntries() as (PerformanceEventTiming & {
           interactionId: number;
         })[]) {
-          if (!entry.interactionId) continue;
+          // The tap that focuses the field is an interaction too, not a keystroke.
+          if (!entry.interactionId || !entry.name.startsWith('key')) continue;
           const spans = win.__keys.get(entry.interactionId) ?? [];
           spans.push([entry.processingStart, entry.processingEnd]);
           win.__keys.set(entry.interactionId, spans);
