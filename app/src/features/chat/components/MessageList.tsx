@@ -118,9 +118,10 @@ export const MessageList = memo(function MessageList({
   });
 
   // The rows next to be drawn on either side, nearest first, parsed between
-  // frames instead of inside the redraw that mounts them.
+  // frames instead of inside the redraw that mounts them. Only once the
+  // reader has scrolled: opening a chat does no work beyond what it shows.
   useEffect(() => {
-    if (!painted || searchQuery) return;
+    if (!painted || searchQuery || view.distance === 0) return;
     const next: string[] = [];
     for (let step = 1; step <= prefetchRows; step++) {
       for (const index of [from - step, to - 1 + step]) {
@@ -130,7 +131,7 @@ export const MessageList = memo(function MessageList({
       }
     }
     prefetchMarkdown(next);
-  }, [painted, searchQuery, messages, from, to]);
+  }, [painted, searchQuery, view.distance, messages, from, to]);
 
   const updateScrollButton = useCallback(() => {
     const show = distance.current > jumpButtonDistancePx;
