@@ -165,7 +165,7 @@ describe('parsing ahead', () => {
     prefetchMarkdown([kept, wanted]);
     for (let i = 0; i < 4; i++) await nextTask();
     expect(markdownCacheSize()).toBe(before + 1);
-    // Had the first list still been parsed, the new one would have been one more.
+    // The dropped one was never parsed: asked for again, it is parsed now.
     prefetchMarkdown([dropped]);
     await nextTask();
     expect(markdownCacheSize()).toBe(before + 2);
