@@ -155,9 +155,12 @@ export const MessageList = memo(function MessageList({
     observer.current ??= new ResizeObserver((entries) => {
       let changed = false;
       let movesReader = false;
+      // The drawn rows below the reader's: only those move what the reader sees.
       const place = following.current ? null : anchor.current;
-      const drawnIds = latest.current?.ids;
-      const readerRow = place && drawnIds ? drawnIds.indexOf(place.id) : -1;
+      const drawn = latest.current;
+      const readerRow = place && drawn ? drawn.ids.indexOf(place.id) : -1;
+      const belowReader =
+        drawn && readerRow >= 0 ? new Set(drawn.ids.slice(readerRow + 1, drawn.to)) : null;
       for (const entry of entries) {
         const target = entry.target as HTMLElement;
         const size = entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight;
@@ -171,8 +174,7 @@ export const MessageList = memo(function MessageList({
           changed = true;
           // Rows stack up from the bottom by themselves: a new height moves
           // only the rows above, the reader's among them if this one is below it.
-          if (readerRow >= 0 && (drawnIds?.indexOf(id, readerRow + 1) ?? -1) >= 0)
-            movesReader = true;
+          if (belowReader?.has(id)) movesReader = true;
         }
       }
       if (!changed) return;
