@@ -162,6 +162,16 @@ describe('ProviderContainer: invalidate, holds and circles', () => {
     expect(held.disposed).toBe(true);
   });
 
+  it('a value that reads another again and again holds it once', () => {
+    const base = new Provider(() => new CounterNotifier(), { autoDispose: true, name: 'base' });
+    const reader = new Provider((ref) => ({ readBase: () => ref.read(base) }));
+    const container = new ProviderContainer();
+    const retain = vi.spyOn(container, 'retain');
+    const { readBase } = container.read(reader);
+    for (let i = 0; i < 3; i++) readBase();
+    expect(retain.mock.calls.filter(([provider]) => provider === base)).toHaveLength(1);
+  });
+
   it('names the providers of a circle instead of overflowing the stack', () => {
     const providers: Record<string, Provider<unknown>> = {};
     providers.a = new Provider((ref) => ref.read(providers.b), { name: 'a' });

@@ -177,10 +177,14 @@ export class ProviderContainer {
     }
 
     const entry: Entry = { value: undefined, disposers: [] };
+    // Held once however often it is read: a value reads at run time too.
+    const held = new Set<AnyProvider>();
     const ref: Ref = {
       read: (other) => {
-        const release = this.retain(other as AnyProvider);
-        entry.disposers.push(release);
+        if (!held.has(other as AnyProvider)) {
+          held.add(other as AnyProvider);
+          entry.disposers.push(this.retain(other as AnyProvider));
+        }
         return this.read(other);
       },
       onDispose: (callback) => entry.disposers.push(callback),

@@ -91,6 +91,21 @@ describe('polling', () => {
     h.client.container.invalidate(chatProvider);
     expect(h.clock.timerCount).toBe(0);
   });
+
+  it('a chat closed while it loads starts no polling when the load ends', async () => {
+    conversation(25, ['user', 'model']);
+    const held = h.service.hold('messages');
+    const opening = engine().initialize(25);
+    await vi.waitFor(() => expect(h.service.fetches).toHaveLength(1));
+    engine().stopPolling();
+    held.release();
+    await opening;
+    expect(state().messages).toHaveLength(2);
+    expect(h.clock.timerCount).toBe(0);
+    // Opened again, it polls as ever.
+    await engine().initialize(25);
+    expect(h.clock.timerCount).toBe(1);
+  });
 });
 
 describe('late results', () => {

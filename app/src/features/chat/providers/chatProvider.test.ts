@@ -249,6 +249,36 @@ describe('sending', () => {
     expect(chatLog().filter((l) => l.includes('Retrying'))).toHaveLength(2);
   });
 
+  it('a retry the service had stored already, and a poll had listed, leaves one copy', async () => {
+    conversation(30, ['user', 'model']);
+    await engine().initialize(30);
+    // The first attempt is stored and answered, but its reply is lost.
+    let stored: ReturnType<typeof h.service.add> | undefined;
+    h.service.once('send', (request) => {
+      const { content } = (request.json as { payload: { content: string } }).payload;
+      stored = h.service.add(30, { sender: 'user', content });
+      h.service.answer(stored);
+      return { status: 504, json: { detail: 'timeout' } };
+    });
+    await engine().sendMessage('hello');
+    await vi.waitFor(() => expect(state().failedMessage).not.toBeNull());
+    h.clock.advance(10_000);
+    await vi.waitFor(() => expect(state().messages).toHaveLength(4));
+    // The service answers the repeated key with the stored copy.
+    h.service.once('send', () => ({
+      json: { messages: [stored], dialogue_id: 30, dialogue_finished: false, limit: null },
+    }));
+    await engine().retryFailedMessage();
+    await quiet();
+    expect(state().messages.map((m) => m.content)).toEqual([
+      'user 0',
+      'Re: user 0',
+      'hello',
+      'Re: hello',
+    ]);
+    expect(state().messages.some((m) => state().isPendingReply(m))).toBe(false);
+  });
+
   it('retry without a failed message and dismiss', async () => {
     await engine().initialize();
     await engine().retryFailedMessage();

@@ -62,6 +62,8 @@ export class ChatNotifier extends Notifier<ChatState> {
   private _stopLifecycle: (() => void) | null = null;
   private _nextOptimisticId = -1;
   private _generation = 0;
+  /** The generation whose chat was closed: a load still under way then starts no polling. */
+  private _closedGeneration = -1;
   /** The first send of a new chat still under way, resolving with the conversation it made. */
   private _newChatGate: Promise<number | null> | null = null;
   /** The key each failed send went out with, so that its retry reuses it. */
@@ -125,7 +127,7 @@ export class ChatNotifier extends Notifier<ChatState> {
         isLoading: false,
       });
       this.setState(next);
-      this._startPolling();
+      if (this._closedGeneration !== generation) this._startPolling();
       debugLog(
         `CHAT PROVIDER: Initialized with ${models.length} models, selected: ${choice?.displayName ?? 'null'}`,
       );
@@ -232,7 +234,7 @@ export class ChatNotifier extends Notifier<ChatState> {
           dialogueId: reply.dialogueId,
           messages:
             reply.messages.length > 0
-              ? mergeMessages(this.state.messages, reply.messages)
+              ? mergeMessages(this.state.messages, reply.messages, optimisticId)
               : undefined,
           addSessionSentIds: sentIds.length > 0 ? sentIds : undefined,
         }),
@@ -313,6 +315,7 @@ export class ChatNotifier extends Notifier<ChatState> {
 
   /** Stops the periodic poll and the reply events; requests under way still finish. */
   stopPolling(): void {
+    this._closedGeneration = this._generation;
     if (this._pollTimer !== null) {
       this._pollTimer();
       this._pollTimer = null;
