@@ -127,9 +127,13 @@ test.describe('chatting', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
       'base64',
     );
-    await page.route('http://images.test/**', (route) =>
-      route.fulfill({ body: png, contentType: 'image/png' }),
-    );
+    // The picture is held until the placeholder has been seen in its place.
+    let release = () => {};
+    const released = new Promise<void>((done) => (release = done));
+    await page.route('http://images.test/**', async (route) => {
+      await released;
+      await route.fulfill({ body: png, contentType: 'image/png' });
+    });
     await signInAsNewUser(page, service.url, uniqueEmail('image'));
     await openNewChat(page);
     await chooseModel(page, 'Easel (Canvas 1)');
@@ -147,8 +151,13 @@ test.describe('chatting', () => {
 
     const sent = userBubbles(page).first();
     await expect(sent).toContainText('Describe the image');
+    await expect(sent.locator('.bw-image__loading')).toBeVisible();
+    // Not drawn at all, so that no partly loaded picture shows beside it.
+    await expect(sent.locator('.bw-image img')).toHaveCSS('display', 'none');
+    release();
     await nextPoll(page);
     await expect(sent.locator('.bw-image img')).toBeVisible();
+    await expect(sent.locator('.bw-image__loading')).toHaveCount(0);
     await expect(sent.locator('.bw-image img')).toHaveAttribute(
       'src',
       'http://images.test/cat.png',

@@ -72,7 +72,7 @@ function MessageImage({ image }: { image: ImageData }) {
 
 export function MessageImages({ images }: { images: readonly ImageData[] }) {
   return (
-    <div className="bw-images">
+    <div className={images.length > 1 ? 'bw-images bw-images--several' : 'bw-images'}>
       {images.map((image, i) => (
         <MessageImage key={`${i}:${image.data}`} image={image} />
       ))}
