@@ -141,6 +141,9 @@ test.describe('chatting', () => {
     await page.getByRole('button', { name: 'Attach Image URL' }).click();
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText('Attach Image URL');
+    // The clock is stopped in these tests: let the dialog finish opening.
+    await page.clock.runFor(1000);
+    await expect(dialog.locator('input')).toBeFocused();
     await dialog.locator('input').fill('  http://images.test/cat.png ');
     await dialog.getByRole('button', { name: 'Attach image' }).click();
     await expect(page.locator('.bw-compose__attachment')).toContainText(

@@ -146,7 +146,9 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
         { text: t.attachImage, role: 'confirm' },
       ],
       onDidPresent: (event) => {
-        (event.target as HTMLElement | null)?.querySelector('input')?.focus();
+        const input = (event.target as HTMLElement | null)?.querySelector('input');
+        // The alert focuses its own frame right after this event: the field comes after.
+        setTimeout(() => input?.focus(), 0);
       },
       onDidDismiss: ({ detail }) => {
         if (detail.role !== 'confirm') return;

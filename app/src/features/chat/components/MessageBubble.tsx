@@ -84,7 +84,8 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
       </button>
     );
   } else if (isUser && isPendingReply) {
-    control = <_PendingDots color="rgba(255, 255, 255, 0.7)" />;
+    // White: each dot's pulsing opacity replaces the footer's 70 %, it does not dim it further.
+    control = <_PendingDots color="#ffffff" />;
   } else if (!isUser) {
     control = (
       <button

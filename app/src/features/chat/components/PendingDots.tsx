@@ -15,8 +15,9 @@ export function _opacityFor(value: number, i: number): number {
 }
 
 /**
- * Three dots that pulse while a reply is awaited. The frames change the dots'
- * opacity directly, so the animation never re-renders the bubble.
+ * Three dots that pulse while a reply is awaited, in `color` at each dot's
+ * own opacity (so give it opaque). The frames change the dots' opacity
+ * directly, so the animation never re-renders the bubble.
  */
 function PendingDots({ color }: { color: string }) {
   const dots = useRef<(HTMLSpanElement | null)[]>([]);
