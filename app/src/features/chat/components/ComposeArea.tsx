@@ -143,19 +143,20 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
       inputs: [{ name: 'url', type: 'url', placeholder: t.enterImageUrl }],
       buttons: [
         { text: t.cancel, role: 'cancel' },
-        { text: t.attachImage, role: 'confirm' },
+        {
+          text: t.attachImage,
+          role: 'confirm',
+          // At the tap, not once the dialog has faded: a send tapped meanwhile takes the image.
+          handler: (values: { url?: string } | undefined) => {
+            const url = String(values?.url ?? '').trim();
+            if (url !== '') setAttachedImageUrl(url);
+          },
+        },
       ],
       onDidPresent: (event) => {
         const input = (event.target as HTMLElement | null)?.querySelector('input');
         // The alert focuses its own frame right after this event: the field comes after.
         setTimeout(() => input?.focus(), 0);
-      },
-      onDidDismiss: ({ detail }) => {
-        if (detail.role !== 'confirm') return;
-        const url = String(
-          (detail.data as { values?: { url?: string } } | undefined)?.values?.url ?? '',
-        ).trim();
-        if (url !== '') setAttachedImageUrl(url);
       },
     });
 

@@ -1,5 +1,6 @@
 import { BwIcon } from '../../../components/BwIcon';
-import { alertCircle, copyOutline, person, sparkles } from 'ionicons/icons';
+import { alertCircle, copyOutline, person } from 'ionicons/icons';
+import { robotIcon } from '../../../components/appIcons';
 import { memo, type MouseEvent } from 'react';
 import { clipboardProvider } from '../../../core/platform/providers';
 import { settingsProvider, type AppSettings } from '../../../core/providers/settingsProvider';
@@ -107,7 +108,7 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
     >
       {!isUser && (
         <div className="bw-message__avatar" aria-hidden="true">
-          <BwIcon icon={sparkles} />
+          <BwIcon icon={robotIcon} />
         </div>
       )}
       <div className="bw-bubble">

@@ -1,3 +1,4 @@
+import { brokenImageIcon } from '../../../components/appIcons';
 import { BwIcon } from '../../../components/BwIcon';
 import { IonSpinner } from '@ionic/react';
 import { imageOutline, openOutline } from 'ionicons/icons';
@@ -24,7 +25,7 @@ function ErrorPlaceholder() {
   const t = useL10n();
   return (
     <div className="bw-image__error">
-      <BwIcon icon={imageOutline} />
+      <BwIcon icon={brokenImageIcon} />
       <span>{t.failedToLoadImage}</span>
     </div>
   );

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
+import { psychologyIcon } from '../../../components/appIcons';
 import {
   caretDown,
   chatbubbleOutline,
   filterCircle,
   filterCircleOutline,
-  hardwareChipOutline,
   imageOutline,
   warning,
 } from 'ionicons/icons';
@@ -58,11 +58,7 @@ export function ModelSelector() {
   return (
     <div className="bw-model-selector">
       <div className="bw-model-selector__bar">
-        <IonIcon
-          className="bw-model-selector__icon"
-          icon={hardwareChipOutline}
-          aria-hidden="true"
-        />
+        <IonIcon className="bw-model-selector__icon" icon={psychologyIcon} aria-hidden="true" />
         <span className="bw-model-selector__label">{t.modelLabel}</span>
         <button
           type="button"
