@@ -526,6 +526,50 @@ test.describe('what the chat shows besides the conversation', () => {
     expect(moved).toBe(0);
   });
 
+  test('rows coming in above a reader who scrolls on into them move the view by the scroll alone', async ({
+    page,
+    service,
+  }) => {
+    await openSeeded(page, service, 80);
+    const list = page.getByTestId('message-list');
+    await expect(bubbles(page).last()).toBeInViewport();
+    // Once older rows have been put in above the view, and before a frame has
+    // laid them out, the reader scrolls on past where their guessed heights
+    // end. What the next frame shows of a row seen before is that scroll.
+    await list.evaluate((element) => {
+      const win = window as unknown as { __moved?: number };
+      const up = (px: number) => {
+        element.dispatchEvent(new WheelEvent('wheel', { deltaY: -px }));
+        element.scrollBy(0, -px);
+      };
+      const added = new MutationObserver((records) => {
+        const rows = records.flatMap((r) => Array.from(r.addedNodes)) as HTMLElement[];
+        if (rows.length === 0) return;
+        added.disconnect();
+        const viewBottom = element.getBoundingClientRect().bottom;
+        const seen = Array.from(element.querySelectorAll<HTMLElement>('.bw-message')).findLast(
+          (row) => row.getBoundingClientRect().top < viewBottom,
+        )!;
+        const before = seen.getBoundingClientRect().top;
+        up(500);
+        const watcher = new ResizeObserver(() => {
+          watcher.disconnect();
+          win.__moved = seen.getBoundingClientRect().top - before;
+        });
+        watcher.observe(rows[0]);
+      });
+      added.observe(element.querySelector('.bw-message-list__drawn')!, { childList: true });
+      (element as unknown as { __up: typeof up }).__up = up;
+    });
+    const moved = () => page.evaluate(() => (window as { __moved?: number }).__moved);
+    // Up in small steps until older rows come in.
+    for (let i = 0; i < 40 && (await moved()) === undefined; i++) {
+      await list.evaluate((element) => (element as unknown as { __up(px: number): void }).__up(60));
+      await page.waitForTimeout(50);
+    }
+    await expect.poll(moved).toBe(500);
+  });
+
   test('a conversation within the limit has no strip', async ({ page, service }) => {
     await openSeeded(page, service, 2);
     await expect(bubbles(page)).toHaveCount(2);

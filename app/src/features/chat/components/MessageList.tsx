@@ -56,7 +56,7 @@ export interface MessageListProps {
  * in or are measured above the reader while they scroll up move nothing they
  * see, with no script between measuring and painting. Only a change below the
  * reader (a merged message, a row that grew) moves the view, and that is
- * undone by keeping the topmost visible row in place.
+ * undone by keeping the topmost measured row in view in place.
  */
 export const MessageList = memo(function MessageList({
   messages,
@@ -142,10 +142,17 @@ export const MessageList = memo(function MessageList({
     }
   }, []);
 
-  // The reader's place is the topmost row in view.
+  // The reader's place is the topmost row in view that they have seen drawn.
   const keepAnchor = (height: number) => {
     const current = latest.current;
-    if (current) anchor.current = anchorAt(current.layout, current.ids, distance.current, height);
+    if (current)
+      anchor.current = anchorAt(
+        current.layout,
+        current.ids,
+        distance.current,
+        height,
+        heights.current,
+      );
   };
 
   // One observer measures every drawn row, and the scroller itself.

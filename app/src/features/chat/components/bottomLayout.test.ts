@@ -42,4 +42,16 @@ describe('rows placed from the bottom', () => {
     expect(anchorAt(layout, ids, 40, 60)).toEqual({ id: 2, offset: -40 });
     expect(anchorAt(layout, ids, 300, 60)).toBeNull();
   });
+
+  it('anchors on the topmost measured row in view, past rows only guessed', () => {
+    const heights = new Map([
+      [1, 100],
+      [2, 20],
+      [4, 30],
+    ]);
+    // Rows 3 and 4 in view: 3 only has its estimate.
+    expect(anchorAt(layout, ids, 10, 60, heights)).toEqual({ id: 4, offset: 10 });
+    // Nothing in view measured: the topmost row still holds the place.
+    expect(anchorAt(layout, ids, 40, 30, new Map())).toEqual({ id: 3, offset: 10 });
+  });
 });

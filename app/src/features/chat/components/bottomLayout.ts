@@ -53,14 +53,22 @@ export function rowsInBand(layout: BottomLayout, low: number, high: number): [nu
   return [from, Math.max(from, lo)];
 }
 
-/** The topmost row in view `distance` pixels above the bottom, and how far the view is above its bottom. */
+/**
+ * The reader's place: the topmost row in view that has been measured, and how
+ * far the view is above its bottom. A row not measured yet has not been seen:
+ * rows that have just come in above stand where guessed heights put them, and
+ * anchoring on one of them would move the view when they are measured.
+ */
 export function anchorAt(
   layout: BottomLayout,
   ids: readonly number[],
   distance: number,
   viewHeight: number,
+  measured?: ReadonlyMap<number, number>,
 ): { id: number; offset: number } | null {
   const [from, to] = rowsInBand(layout, distance, distance + viewHeight);
   if (from >= to) return null;
-  return { id: ids[from], offset: distance - layout.below[from] };
+  let index = from;
+  while (measured && index < to - 1 && !measured.has(ids[index])) index++;
+  return { id: ids[index], offset: distance - layout.below[index] };
 }
