@@ -3,15 +3,12 @@ import { anchorAt, layoutFromBottom, rowsInBand } from './bottomLayout';
 
 // Rows 1..4 from oldest to newest; 3 is not measured yet (estimate 50).
 const ids = [1, 2, 3, 4];
-const layout = layoutFromBottom(
-  ids,
-  new Map([
-    [1, 100],
-    [2, 20],
-    [4, 30],
-  ]),
-  50,
-);
+const measured = new Map([
+  [1, 100],
+  [2, 20],
+  [4, 30],
+]);
+const layout = layoutFromBottom(ids, measured, 50);
 
 describe('rows placed from the bottom', () => {
   it('places each row at the height of the newer rows under it', () => {
@@ -20,8 +17,8 @@ describe('rows placed from the bottom', () => {
   });
 
   it('moves no newer row when an older one is measured', () => {
-    const measured = layoutFromBottom(ids, new Map([[1, 400]]), 50);
-    expect(Array.from(measured.below).slice(1)).toEqual([100, 50, 0]);
+    const remeasured = layoutFromBottom(ids, new Map([[1, 400]]), 50);
+    expect(Array.from(remeasured.below).slice(1)).toEqual([100, 50, 0]);
   });
 
   it.each([
@@ -39,18 +36,13 @@ describe('rows placed from the bottom', () => {
   });
 
   it('anchors on the topmost row in view, relative to its bottom', () => {
-    expect(anchorAt(layout, ids, 40, 60)).toEqual({ id: 2, offset: -40 });
-    expect(anchorAt(layout, ids, 300, 60)).toBeNull();
+    expect(anchorAt(layout, ids, 40, 60, measured)).toEqual({ id: 2, offset: -40 });
+    expect(anchorAt(layout, ids, 300, 60, measured)).toBeNull();
   });
 
   it('anchors on the topmost measured row in view, past rows only guessed', () => {
-    const heights = new Map([
-      [1, 100],
-      [2, 20],
-      [4, 30],
-    ]);
     // Rows 3 and 4 in view: 3 only has its estimate.
-    expect(anchorAt(layout, ids, 10, 60, heights)).toEqual({ id: 4, offset: 10 });
+    expect(anchorAt(layout, ids, 10, 60, measured)).toEqual({ id: 4, offset: 10 });
     // Nothing in view measured: the topmost row still holds the place.
     expect(anchorAt(layout, ids, 40, 30, new Map())).toEqual({ id: 3, offset: 10 });
   });

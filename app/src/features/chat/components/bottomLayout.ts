@@ -64,11 +64,11 @@ export function anchorAt(
   ids: readonly number[],
   distance: number,
   viewHeight: number,
-  measured?: ReadonlyMap<number, number>,
+  measured: ReadonlyMap<number, number>,
 ): { id: number; offset: number } | null {
   const [from, to] = rowsInBand(layout, distance, distance + viewHeight);
   if (from >= to) return null;
   let index = from;
-  while (measured && index < to - 1 && !measured.has(ids[index])) index++;
+  while (index < to - 1 && !measured.has(ids[index])) index++;
   return { id: ids[index], offset: distance - layout.below[index] };
 }
