@@ -11,6 +11,9 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** How long a closing service waits for the requests under way before it cuts their connections. */
+const closeGraceMs = 2000;
+
 /** The address to print: a wildcard bind is reachable on loopback. */
 function displayUrl(host: string, app: FastifyInstance): string {
   const { port } = app.server.address() as AddressInfo;
@@ -44,7 +47,16 @@ export async function startService(
     apiUrl,
     redistUrl,
     async close() {
+      // A socket a browser opened ahead and never sent a request on is not
+      // idle to Node: it holds the closing server open until its header
+      // time-out runs out, a minute. Past a grace for the requests under
+      // way, whatever connection is left is cut.
+      const cut = setTimeout(() => {
+        api.server.closeAllConnections();
+        redist.server.closeAllConnections();
+      }, closeGraceMs);
       await Promise.allSettled([api.close(), redist.close()]);
+      clearTimeout(cut);
     },
   };
 }
