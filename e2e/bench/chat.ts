@@ -6,7 +6,10 @@
  * whole history, heap after scrolling within 1.5x of the heap after the first
  * paint, a keystroke within 16 ms, a poll that brings nothing commits nothing,
  * merged messages do not move a reader who scrolled up, and the initial script
- * within 250 KB gzip.
+ * within 250 KB gzip. After each run the same fling and typing run on a
+ * baseline page of the chat's own rows and styles with no app behind them
+ * (baseline.ts), so that each figure stands beside what the browser alone
+ * needs at that moment.
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
@@ -19,11 +22,22 @@ import { openDatabase } from '../../server/src/db/database.js';
 import { createRepositories, type Repositories } from '../../server/src/repositories/index.js';
 import { prepareAccounts } from '../../server/bench/service.js';
 import { chromiumPath } from '../support/chromium';
+import { captureSample, measureBaseline, type BaselineFigures, type ChatSample } from './baseline';
+import {
+  fling,
+  keystrokeTimes,
+  observeKeystrokes,
+  observeLongTasks,
+  takeLongTasks,
+  TYPED,
+} from './measures';
 import { startTrace } from './trace';
 
 const MESSAGES = 2_000;
 const THROTTLE = 4;
 const SCROLL_STEP = 200;
+/** The chat list's overscan: its baseline draws the same band. */
+const OVERSCAN = 400;
 /** Separate runs, each in a fresh browser context on its own conversation; figures are medians. */
 const cpus = availableParallelism();
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
@@ -266,6 +280,9 @@ interface Figures {
   mergeSameRow: boolean;
   newestInView: boolean;
   load: number;
+  /** The chat's rows and styles as drawn, for the baseline run after it. */
+  sample: ChatSample;
+  baseline?: BaselineFigures;
 }
 
 /** Fires the engine's poll and waits until its answer has been handled. */
@@ -304,16 +321,10 @@ async function runOnce(
       () => 'open' in ((window as unknown as { __bench?: object }).__bench ?? {}),
     );
     await frames(page, 5);
+    await observeLongTasks(page);
     await page.evaluate(() => {
-      const win = window as unknown as {
-        __longTasks: number[];
-        __firstPaint: number | null;
-      };
-      win.__longTasks = [];
+      const win = window as unknown as { __firstPaint: number | null };
       win.__firstPaint = null;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) win.__longTasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
       const observer = new MutationObserver(() => {
         if (win.__firstPaint !== null || !document.querySelector('.bw-message')) return;
         win.__firstPaint = -1;
@@ -375,9 +386,8 @@ async function runOnce(
       };
     });
     const heapFirst = await heapMb(cdp);
-    const longOpen = await page.evaluate(() =>
-      (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
-    );
+    const longOpen = await takeLongTasks(page);
+    const sample = await captureSample(page);
 
     // 2. A poll that brings nothing commits nothing.
     await frames(page, 10);
@@ -387,38 +397,14 @@ async function runOnce(
 
     // 3. Scrolling the whole history, newest to oldest, a fast fling of
     // SCROLL_STEP pixels a frame.
-    await page.evaluate(() =>
-      (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
-    );
+    await takeLongTasks(page);
     if (profiling === 'scroll') await startProfile(cdp);
     const stopTrace = tracing ? await startTrace(browser, page) : null;
-    const scroll = await page.evaluate(
-      (step) =>
-        new Promise<{ frames: number; height: number }>((done) => {
-          const list = document.querySelector<HTMLElement>('[data-testid=message-list]')!;
-          let count = 0;
-          let still = 0;
-          const next = () => {
-            count += 1;
-            // What a wheel tells the list: this scrolling is the reader's.
-            list.dispatchEvent(new WheelEvent('wheel', { deltaY: -step }));
-            // The list scrolls from its bottom: up is towards minus its scroll height.
-            const before = list.scrollTop;
-            list.scrollBy(0, -step);
-            still = list.scrollTop === before ? still + 1 : 0;
-            if (still >= 5) done({ frames: count, height: list.scrollHeight });
-            else requestAnimationFrame(next);
-          };
-          requestAnimationFrame(next);
-        }),
-      SCROLL_STEP,
-    );
+    const scroll = await fling(page, SCROLL_STEP);
     await frames(page, 5);
     if (profiling === 'scroll') printProfile((await cdp.send('Profiler.stop')).profile);
     if (stopTrace) console.log((await stopTrace()).join('\n'));
-    const longScroll = await page.evaluate(() =>
-      (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
-    );
+    const longScroll = await takeLongTasks(page);
     const heapScrolled = await heapMb(cdp);
 
     // 4. Scrolled up: merged messages leave the reader's view where it is.
@@ -473,32 +459,11 @@ async function runOnce(
       return row.top >= list.top && row.bottom <= list.bottom + 1;
     }, newest);
 
-    // 6. Typing: the time each keystroke's events took to handle (Event
-    // Timing: the handlers' spans of its key and input events, joined where
-    // they nest; not the gaps between its key down and key up, where the page
-    // goes on with other tasks), and nothing in the list changes.
+    // 6. Typing: the time each keystroke took to handle, and nothing in the list changes.
+    await observeKeystrokes(page);
     await page.evaluate(() => {
-      const win = window as unknown as {
-        __keys: Map<number, [number, number][]>;
-        __listMutations: number;
-      };
-      win.__keys = new Map();
+      const win = window as unknown as { __listMutations: number };
       win.__listMutations = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEventTiming & {
-          interactionId: number;
-        })[]) {
-          // The tap that focuses the field is an interaction too, not a keystroke.
-          if (!entry.interactionId || !entry.name.startsWith('key')) continue;
-          const spans = win.__keys.get(entry.interactionId) ?? [];
-          spans.push([entry.processingStart, entry.processingEnd]);
-          win.__keys.set(entry.interactionId, spans);
-        }
-      }).observe({
-        type: 'event',
-        durationThreshold: 0,
-        buffered: false,
-      } as PerformanceObserverInit);
       new MutationObserver((records) => (win.__listMutations += records.length)).observe(
         document.querySelector('[data-testid=message-list]')!,
         { childList: true, subtree: true, attributes: true, characterData: true },
@@ -508,32 +473,17 @@ async function runOnce(
     if (profiling === 'typing') await startProfile(cdp);
     const stopTypingTrace =
       process.env.BENCH_TRACE === 'typing' ? await startTrace(browser, page) : null;
-    await page.keyboard.type('The quick brown fox jumps over the lazy dog', { delay: 50 });
+    await page.keyboard.type(TYPED, { delay: 50 });
     await frames(page, 5);
     if (profiling === 'typing') printProfile((await cdp.send('Profiler.stop')).profile);
     if (stopTypingTrace) console.log((await stopTypingTrace()).join('\n'));
-    const typing = await page.evaluate(() => {
-      const win = window as unknown as {
-        __keys: Map<number, [number, number][]>;
-        __listMutations: number;
-      };
-      const handled = (spans: [number, number][]) => {
-        let total = 0;
-        let reached = -Infinity;
-        for (const [start, end] of spans.sort((a, b) => a[0] - b[0])) {
-          total += Math.max(0, end - Math.max(start, reached));
-          reached = Math.max(reached, end);
-        }
-        return total;
-      };
-      return {
-        keys: [...win.__keys.values()].map(handled),
-        mutations: win.__listMutations,
-      };
-    });
+    const keys = await keystrokeTimes(page);
+    const listMutations = await page.evaluate(
+      () => (window as unknown as { __listMutations: number }).__listMutations,
+    );
     if (process.env.BENCH_KEYS)
-      console.log(`keystrokes (ms): ${typing.keys.map((k) => k.toFixed(1)).join(' ')}`);
-    typing.keys.sort((a, b) => a - b);
+      console.log(`keystrokes (ms): ${keys.map((k) => k.toFixed(1)).join(' ')}`);
+    keys.sort((a, b) => a - b);
     return {
       scriptOpen,
       scriptMount,
@@ -544,14 +494,15 @@ async function runOnce(
       longScrollCount: longScroll.length,
       heapFirst,
       heapScrolled,
-      keyMedian: typing.keys[Math.floor(typing.keys.length / 2)] ?? 0,
-      keySlowest: max(typing.keys),
-      listMutations: typing.mutations,
+      keyMedian: keys[Math.floor(keys.length / 2)] ?? 0,
+      keySlowest: max(keys),
+      listMutations,
       emptyPollCommits,
       mergeMoved: Math.abs(afterMerge.top - beforeMerge.top),
       mergeSameRow: beforeMerge.id === afterMerge.id,
       newestInView,
       load,
+      sample,
     };
   } finally {
     await context.close();
@@ -597,10 +548,17 @@ async function run(): Promise<void> {
         i === 0 && profiling,
         i === 0 && Boolean(process.env.BENCH_TRACE) && process.env.BENCH_TRACE !== 'typing',
       );
+      figures.baseline = await measureBaseline(browser, figures.sample, THROTTLE, {
+        messages: MESSAGES,
+        step: SCROLL_STEP,
+        overscan: OVERSCAN,
+      });
       console.log(
         `run ${i + 1}/${RUNS}: open ${figures.scriptOpen.toFixed(0)} ms, scroll longest ` +
           `${figures.longScroll.toFixed(0)} ms, keystroke ${figures.keyMedian.toFixed(1)} / ` +
-          `${figures.keySlowest.toFixed(1)} ms (load average ${figures.load.toFixed(1)})`,
+          `${figures.keySlowest.toFixed(1)} ms (load average ${figures.load.toFixed(1)}); ` +
+          `baseline: scroll longest ${figures.baseline.longScroll.toFixed(0)} ms, keystroke ` +
+          `${figures.baseline.keyMedian.toFixed(1)} / ${figures.baseline.keySlowest.toFixed(1)} ms`,
       );
       runs.push(figures);
     }
@@ -685,6 +643,15 @@ async function run(): Promise<void> {
       'info',
     );
     line(
+      'baseline, script-free list of the same rows: longest',
+      spread(
+        of((f) => f.baseline!.longScroll),
+        0,
+        ' ms',
+      ),
+      'info',
+    );
+    line(
       'heap after first paint',
       spread(
         of((f) => f.heapFirst),
@@ -728,6 +695,15 @@ async function run(): Promise<void> {
         ' ms',
       ),
       '≤ 16 ms',
+    );
+    line(
+      'baseline, bare text field: slowest keystroke',
+      spread(
+        of((f) => f.baseline!.keySlowest),
+        1,
+        ' ms',
+      ),
+      'info',
     );
     line('typing: changes in the message list', String(max(of((f) => f.listMutations))), '0');
     line(
