@@ -18,7 +18,10 @@ function showCounter(element: HTMLElement | null, length: number) {
   if (!element) return;
   element.hidden = length === 0;
   element.className = `bw-compose__counter bw-compose__counter--${counterTone(length)}`;
-  element.textContent = `${length} / ${maxMessageLength}`;
+  // Only the text changes: a new text node at every keystroke would have its
+  // line dropped and built again.
+  const text = element.firstChild ?? element.appendChild(document.createTextNode(''));
+  text.nodeValue = `${length} / ${maxMessageLength}`;
 }
 
 /**
