@@ -45,6 +45,7 @@ test.describe('chatting', () => {
     await expect(userBubbles(page)).toHaveCount(1);
     await expect(userBubbles(page).locator('.bw-pending-dots')).toBeVisible();
     await expect(page.getByLabel('Type a message...')).toHaveValue('');
+    await expect(page.getByLabel('Type a message...')).toBeFocused();
 
     await nextPoll(page);
     const reply = modelBubbles(page).first();

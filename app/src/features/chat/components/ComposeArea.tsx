@@ -205,6 +205,8 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
           className={`bw-compose__icon-button${canSend ? ' bw-compose__icon-button--on' : ''}`}
           aria-label={t.sendMessage}
           disabled={!canSend}
+          // A tap leaves the focus in the field: a phone's keyboard stays up for the next message.
+          onMouseDown={(event) => event.preventDefault()}
           onClick={() => void handleSend()}
         >
           <BwIcon icon={send} />
