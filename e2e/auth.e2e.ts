@@ -200,6 +200,7 @@ test.describe('the session', () => {
     page,
     service,
   }) => {
+    await page.clock.install();
     await page.goto(service.url);
     await signIn(page, demoAccount.email, demoAccount.password);
     await expect(onChatsTab(page)).toBeVisible();
@@ -216,6 +217,9 @@ test.describe('the session', () => {
       page.getByText('No internet connection. Please check your network.'),
     ).toBeVisible();
 
+    // The app checks again by itself every 10 s, and that would clear the
+    // banner too: its clock is held, so that it is the Retry that does.
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.unroute(unreachable);
     await banner.getByRole('button', { name: 'Retry' }).click();
     await expect(banner).toHaveCount(0);
