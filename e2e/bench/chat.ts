@@ -280,9 +280,14 @@ interface Figures {
   mergeSameRow: boolean;
   newestInView: boolean;
   load: number;
-  /** The chat's rows and styles as drawn, for the baseline run after it. */
+  /** The browser alone on the same work, right after this run. */
+  baseline: BaselineFigures;
+}
+
+/** One run's own figures, and the chat's rows and styles as drawn, for the baseline after it. */
+interface AppRun {
+  figures: Omit<Figures, 'baseline'>;
   sample: ChatSample;
-  baseline?: BaselineFigures;
 }
 
 /** Fires the engine's poll and waits until its answer has been handled. */
@@ -302,7 +307,7 @@ async function runOnce(
   dir: string,
   profiling: string | false,
   tracing: boolean,
-): Promise<Figures> {
+): Promise<AppRun> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   try {
@@ -484,7 +489,7 @@ async function runOnce(
     if (process.env.BENCH_KEYS)
       console.log(`keystrokes (ms): ${keys.map((k) => k.toFixed(1)).join(' ')}`);
     keys.sort((a, b) => a - b);
-    return {
+    const figures = {
       scriptOpen,
       scriptMount,
       wallOpen: timing.paint - Math.max(timing.arrived, openedAt),
@@ -502,8 +507,8 @@ async function runOnce(
       mergeSameRow: beforeMerge.id === afterMerge.id,
       newestInView,
       load,
-      sample,
     };
+    return { figures, sample };
   } finally {
     await context.close();
   }
@@ -539,7 +544,7 @@ async function run(): Promise<void> {
     service = await startService(dir, benchDist);
     const runs: Figures[] = [];
     for (const [i, dialogueId] of dialogueIds.entries()) {
-      const figures = await runOnce(
+      const app = await runOnce(
         browser,
         service.url,
         token,
@@ -548,11 +553,14 @@ async function run(): Promise<void> {
         i === 0 && profiling,
         i === 0 && Boolean(process.env.BENCH_TRACE) && process.env.BENCH_TRACE !== 'typing',
       );
-      figures.baseline = await measureBaseline(browser, figures.sample, THROTTLE, {
-        messages: MESSAGES,
-        step: SCROLL_STEP,
-        overscan: OVERSCAN,
-      });
+      const figures: Figures = {
+        ...app.figures,
+        baseline: await measureBaseline(browser, app.sample, THROTTLE, {
+          messages: MESSAGES,
+          step: SCROLL_STEP,
+          overscan: OVERSCAN,
+        }),
+      };
       console.log(
         `run ${i + 1}/${RUNS}: open ${figures.scriptOpen.toFixed(0)} ms, scroll longest ` +
           `${figures.longScroll.toFixed(0)} ms, keystroke ${figures.keyMedian.toFixed(1)} / ` +
@@ -645,7 +653,7 @@ async function run(): Promise<void> {
     line(
       'baseline, script-free list of the same rows: longest',
       spread(
-        of((f) => f.baseline!.longScroll),
+        of((f) => f.baseline.longScroll),
         0,
         ' ms',
       ),
@@ -699,7 +707,7 @@ async function run(): Promise<void> {
     line(
       'baseline, bare text field: slowest keystroke',
       spread(
-        of((f) => f.baseline!.keySlowest),
+        of((f) => f.baseline.keySlowest),
         1,
         ' ms',
       ),
