@@ -13,7 +13,7 @@ import {
 import { flushSync } from 'react-dom';
 import type { Message } from '../../../data/models/message';
 import { useL10n } from '../../../l10n';
-import { anchorAt, layoutFromBottom, rowsInBand, type BottomLayout } from './bottomLayout';
+import { anchorAt, covers, layoutFromBottom, rowsToDraw, type BottomLayout } from './bottomLayout';
 import { prefetchMarkdown } from './markdown';
 import { MessageBubble } from './MessageBubble';
 import { replyMarkdown } from './messageDisplay';
@@ -107,21 +107,24 @@ export const MessageList = memo(function MessageList({
     layoutCache.current = cached;
   }
   const layout = cached.layout;
-  const [from, to] = rowsInBand(
-    layout,
-    view.distance - overscan,
-    view.distance + view.height + overscan,
-  );
   const latest = useRef<{ layout: BottomLayout; ids: number[]; from: number; to: number }>(null);
+  const drawnBefore = latest.current?.ids === ids ? latest.current : null;
+  const [from, to] = rowsToDraw(
+    layout,
+    drawnBefore && [drawnBefore.from, drawnBefore.to],
+    view.distance,
+    view.height,
+    overscan / 2,
+    overscan,
+  );
   useLayoutEffect(() => {
     latest.current = { layout, ids, from, to };
   });
 
   // The rows next to be drawn on either side, nearest first, parsed between
-  // frames instead of inside the redraw that mounts them. Only once the
-  // reader has scrolled: opening a chat does no work beyond what it shows.
+  // frames instead of inside the redraw that mounts them.
   useEffect(() => {
-    if (!painted || searchQuery || view.distance === 0) return;
+    if (!painted || searchQuery) return;
     const next: string[] = [];
     for (let step = 1; step <= prefetchRows; step++) {
       for (const index of [from - step, to - 1 + step]) {
@@ -129,6 +132,12 @@ export const MessageList = memo(function MessageList({
           index >= 0 && index < messages.length ? replyMarkdown(messages[index]) : null;
         if (markdown !== null) next.push(markdown);
       }
+    }
+    // At the newest message, as a chat opens, only once the page is idle:
+    // opening does no work beyond what it shows.
+    if (view.distance === 0) {
+      const idle = requestIdleCallback(() => prefetchMarkdown(next));
+      return () => cancelIdleCallback(idle);
     }
     prefetchMarkdown(next);
   }, [painted, searchQuery, view.distance, messages, from, to]);
@@ -254,12 +263,10 @@ export const MessageList = memo(function MessageList({
     keepAnchor(view.height);
     scheduleCheck();
     // Drawn again only once the view nears the edge of the rows drawn.
-    const [needFrom, needTo] = rowsInBand(
-      current.layout,
-      now - overscanPx / 2,
-      now + view.height + overscanPx / 2,
-    );
-    if (needFrom < current.from || needTo > current.to) {
+    const margin = overscanPx / 2;
+    if (
+      !covers(current.layout, current.from, current.to, now - margin, now + view.height + margin)
+    ) {
       setView((previous) => ({ ...previous, distance: now }));
     }
   };

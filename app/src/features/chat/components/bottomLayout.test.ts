@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchorAt, layoutFromBottom, rowsInBand } from './bottomLayout';
+import { anchorAt, covers, layoutFromBottom, rowsInBand, rowsToDraw } from './bottomLayout';
 
 // Rows 1..4 from oldest to newest; 3 is not measured yet (estimate 50).
 const ids = [1, 2, 3, 4];
@@ -45,5 +45,30 @@ describe('rows placed from the bottom', () => {
     expect(anchorAt(layout, ids, 10, 60, measured)).toEqual({ id: 4, offset: 10 });
     // Nothing in view measured: the topmost row still holds the place.
     expect(anchorAt(layout, ids, 40, 30, new Map())).toEqual({ id: 3, offset: 10 });
+  });
+});
+
+describe('the rows to draw', () => {
+  // Ten rows of 100 px, the newest at the bottom; a view of 200 px at 300 px up.
+  const tall = layoutFromBottom(
+    Array.from({ length: 10 }, (_, i) => i),
+    new Map(),
+    100,
+  );
+  const draw = (drawn: [number, number] | null) => rowsToDraw(tall, drawn, 300, 200, 50, 100);
+
+  it.each([
+    ['nothing drawn yet: the view and the overscan', null, [4, 8]],
+    ['drawn rows that still reach past the margin stay, though wider', [2, 9], [2, 9]],
+    ['drawn rows short of the margin below give way to the overscan', [4, 7], [4, 8]],
+    ['drawn rows short of the margin above give way too', [5, 8], [4, 8]],
+    ['drawn rows past the end of a shorter list give way', [4, 12], [4, 8]],
+  ] as const)('%s', (_name, drawn, expected) => {
+    expect(draw(drawn && [drawn[0], drawn[1]])).toEqual(expected);
+  });
+
+  it('tells whether drawn rows cover a band', () => {
+    expect(covers(tall, 4, 8, 250, 550)).toBe(true);
+    expect(covers(tall, 4, 7, 250, 550)).toBe(false);
   });
 });

@@ -53,6 +53,35 @@ export function rowsInBand(layout: BottomLayout, low: number, high: number): [nu
   return [from, Math.max(from, lo)];
 }
 
+/** Whether the rows `[from, to)` cover the band from `low` to `high` pixels above the bottom. */
+export function covers(layout: BottomLayout, from: number, to: number, low: number, high: number) {
+  if (to > layout.below.length) return false;
+  const [needFrom, needTo] = rowsInBand(layout, low, high);
+  return from <= needFrom && to >= needTo;
+}
+
+/**
+ * The rows to draw for the view at `distance`: the rows drawn already while
+ * they still cover `margin` beyond each edge of it, otherwise the rows
+ * `overscan` beyond them. So a row measured other than guessed neither takes
+ * drawn rows out nor brings them back a moment later: only the view nearing
+ * the edge of the drawn rows draws others.
+ */
+export function rowsToDraw(
+  layout: BottomLayout,
+  drawn: readonly [number, number] | null,
+  distance: number,
+  viewHeight: number,
+  margin: number,
+  overscan: number,
+): [number, number] {
+  const top = distance + viewHeight;
+  if (drawn && covers(layout, drawn[0], drawn[1], distance - margin, top + margin)) {
+    return [drawn[0], drawn[1]];
+  }
+  return rowsInBand(layout, distance - overscan, top + overscan);
+}
+
 /**
  * The reader's place: the topmost row in view that has been measured, and how
  * far the view is above its bottom. A row not measured yet has not been seen:
