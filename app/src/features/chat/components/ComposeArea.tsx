@@ -1,7 +1,7 @@
 import { BwIcon } from '../../../components/BwIcon';
 import { useIonAlert } from '@ionic/react';
 import { close, imageOutline, send } from 'ionicons/icons';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appLifecycleProvider } from '../../../core/platform/providers';
 import { draftServiceProvider } from '../../../core/services/DraftService';
 import { useContainer } from '../../../core/state';
@@ -37,13 +37,22 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
   const [attachedImageUrl, setAttachedImageUrl] = useState<string | null>(null);
   const textRef = useRef('');
   const [hasText, setHasText] = useState(false);
+  // What the send button is to show, ahead of the redraw that shows it.
+  const hasTextWanted = useRef(false);
+  const hasTextTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(hasTextTimer.current), []);
   const counter = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => showCounter(counter.current, 0), []);
   const setTextValue = useCallback((next: string) => {
     textRef.current = next;
     showCounter(counter.current, next.length);
-    // The send button may turn on or off a frame later: the keystroke comes first.
-    startTransition(() => setHasText(hasVisibleText(next)));
+    const wanted = hasVisibleText(next);
+    if (wanted === hasTextWanted.current) return;
+    hasTextWanted.current = wanted;
+    // The send button turns on or off in a task of its own: the keystroke
+    // that brings the first letter does no more than the others.
+    clearTimeout(hasTextTimer.current);
+    hasTextTimer.current = setTimeout(() => setHasText(hasTextWanted.current), 0);
   }, []);
   // The field holds its own text: a controlled field would have React write
   // it back into the element at every keystroke. Only the app's own changes

@@ -32,6 +32,8 @@ const unmeasuredRowPx = 120;
 const overscanPx = 400;
 /** Rows beyond each edge of the drawn ones whose Markdown is parsed ahead. */
 const prefetchRows = 4;
+/** How long a chat stands open at its newest message before the rows above are parsed ahead. */
+const openPrefetchDelayMs = 250;
 /**
  * Until the oldest row is drawn, the list's height is rounded up to this:
  * it then changes once in many rows measured, not at every one, and each
@@ -133,11 +135,18 @@ export const MessageList = memo(function MessageList({
         if (markdown !== null) next.push(markdown);
       }
     }
-    // At the newest message, as a chat opens, only once the page is idle:
-    // opening does no work beyond what it shows.
+    // At the newest message, as a chat opens, only once it has stood open a
+    // moment and the page is idle: opening does no work beyond what it shows.
     if (view.distance === 0) {
-      const idle = requestIdleCallback(() => prefetchMarkdown(next));
-      return () => cancelIdleCallback(idle);
+      let idle = 0;
+      const timer = setTimeout(
+        () => (idle = requestIdleCallback(() => prefetchMarkdown(next))),
+        openPrefetchDelayMs,
+      );
+      return () => {
+        clearTimeout(timer);
+        cancelIdleCallback(idle);
+      };
     }
     prefetchMarkdown(next);
   }, [painted, searchQuery, view.distance, messages, from, to]);
