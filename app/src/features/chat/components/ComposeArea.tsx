@@ -42,10 +42,21 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
   const hasTextTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(hasTextTimer.current), []);
   const counter = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => showCounter(counter.current, 0), []);
+  const counterFrame = useRef(0);
+  useLayoutEffect(() => {
+    showCounter(counter.current, 0);
+    return () => cancelAnimationFrame(counterFrame.current);
+  }, []);
   const setTextValue = useCallback((next: string) => {
     textRef.current = next;
-    showCounter(counter.current, next.length);
+    // Written just before the frame that shows the new text, not inside the
+    // keystroke: the field's own layout then does not take in the counter's.
+    if (counterFrame.current === 0) {
+      counterFrame.current = requestAnimationFrame(() => {
+        counterFrame.current = 0;
+        showCounter(counter.current, textRef.current.length);
+      });
+    }
     const wanted = hasVisibleText(next);
     if (wanted === hasTextWanted.current) return;
     hasTextWanted.current = wanted;
