@@ -12,6 +12,8 @@ import { counterTone, hasVisibleText, maxMessageLength, outgoing } from './compo
 import './ComposeArea.css';
 
 export const draftSaveDelayMs = 500;
+/** The field's text events besides its input, which only React's root listeners hear. */
+const textEvents = ['keypress', 'textInput', 'beforeinput'] as const;
 
 /** The counter is written straight into its element, so that a keystroke redraws nothing. */
 function showCounter(element: HTMLElement | null, length: number) {
@@ -120,18 +122,27 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
   }, [container, dialogueId, saveDraftImmediately, replaceText]);
 
   // A keystroke goes straight from the field to the text, without React's
-  // synthetic event.
+  // synthetic event. React has no handler for this field's text events, and
+  // its root listeners would walk the whole tree for one at every keystroke:
+  // they stop at the field. (Key downs go on: shortcuts and focus rings
+  // elsewhere listen for them.)
   useEffect(() => {
     const element = field.current;
     if (!element) return;
-    const onInput = () => {
+    const onInput = (event: Event) => {
+      event.stopPropagation();
       draftKnown.current = true;
       setTextValue(element.value);
       if (draftTimer.current !== null) clearTimeout(draftTimer.current);
       draftTimer.current = setTimeout(saveDraftImmediately, draftSaveDelayMs);
     };
+    const stop = (event: Event) => event.stopPropagation();
     element.addEventListener('input', onInput);
-    return () => element.removeEventListener('input', onInput);
+    for (const type of textEvents) element.addEventListener(type, stop);
+    return () => {
+      element.removeEventListener('input', onInput);
+      for (const type of textEvents) element.removeEventListener(type, stop);
+    };
   }, [setTextValue, saveDraftImmediately]);
 
   const clearDraft = async () => {
