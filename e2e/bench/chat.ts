@@ -26,7 +26,9 @@ import { captureSample, measureBaseline, type BaselineFigures, type ChatSample }
 import {
   fling,
   keystrokeTimes,
+  longestFrames,
   observeKeystrokes,
+  observeLongFrames,
   observeLongTasks,
   takeLongTasks,
   TYPED,
@@ -405,8 +407,10 @@ async function runOnce(
     await takeLongTasks(page);
     if (profiling === 'scroll') await startProfile(cdp);
     const stopTrace = tracing ? await startTrace(browser, page) : null;
+    if (process.env.BENCH_FRAMES) await observeLongFrames(page);
     const scroll = await fling(page, SCROLL_STEP);
     await frames(page, 5);
+    if (process.env.BENCH_FRAMES) console.log((await longestFrames(page, 4)).join('\n'));
     if (profiling === 'scroll') printProfile((await cdp.send('Profiler.stop')).profile);
     if (stopTrace) console.log((await stopTrace()).join('\n'));
     const longScroll = await takeLongTasks(page);

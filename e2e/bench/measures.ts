@@ -18,6 +18,66 @@ export async function observeLongTasks(page: Page): Promise<void> {
 export const takeLongTasks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
 
+/** A long animation frame: when, how long, and each script that ran in it. */
+export interface LongFrame {
+  at: number;
+  duration: number;
+  scripts: { invoker: string; duration: number; forcedLayout: number; name: string }[];
+}
+
+/**
+ * Keeps the page's animation frames over 50 ms from now on, with the scripts
+ * that ran in them (what made a frame long, without a trace's own cost).
+ */
+export async function observeLongFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    interface Script {
+      invoker: string;
+      duration: number;
+      forcedStyleAndLayoutDuration: number;
+      sourceFunctionName: string;
+    }
+    const win = window as unknown as { __longFrames: LongFrame[] };
+    win.__longFrames = [];
+    const start = performance.now();
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { scripts: Script[] })[]) {
+        win.__longFrames.push({
+          at: Math.round(entry.startTime - start),
+          duration: Math.round(entry.duration),
+          scripts: entry.scripts.map((script) => ({
+            invoker: script.invoker,
+            duration: Math.round(script.duration),
+            forcedLayout: Math.round(script.forcedStyleAndLayoutDuration),
+            name: script.sourceFunctionName,
+          })),
+        });
+      }
+    }).observe({ type: 'long-animation-frame' });
+  });
+}
+
+/** The longest frames since `observeLongFrames`, one line each. */
+export const longestFrames = async (page: Page, count: number) =>
+  (
+    await page.evaluate(() =>
+      (window as unknown as { __longFrames: LongFrame[] }).__longFrames.splice(0),
+    )
+  )
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, count)
+    .map(
+      (frame) =>
+        `frame ${frame.duration} ms at ${frame.at} ms: ` +
+        frame.scripts
+          .map(
+            (script) =>
+              `${script.invoker} ${script.name || '(anonymous)'} ${script.duration} ms` +
+              (script.forcedLayout ? ` (forced layout ${script.forcedLayout})` : ''),
+          )
+          .join(', '),
+    );
+
 /**
  * Scrolls the message list from the newest message to the oldest, a fast
  * fling of `step` pixels a frame, until it stops moving. Gives the frames.
