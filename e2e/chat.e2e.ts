@@ -11,6 +11,7 @@ import {
   nextPoll,
   openNewChat,
   send,
+  sendButton,
   signInAsNewUser,
   userBubbles,
 } from './support/chat';
@@ -150,8 +151,8 @@ test.describe('chatting', () => {
     await expect(page.locator('.bw-compose__attachment')).toContainText(
       'http://images.test/cat.png',
     );
-    await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeEnabled();
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(sendButton(page)).toBeEnabled();
+    await sendButton(page).click();
 
     const sent = userBubbles(page).first();
     await expect(sent).toContainText('Describe the image');
@@ -183,7 +184,7 @@ test.describe('chatting', () => {
     await expect(page.locator('ion-title', { hasText: 'Chats' })).toBeVisible();
     await openNewChat(page);
     await expect(page.getByLabel('Type a message...')).toHaveValue('Half a thought ');
-    await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeEnabled();
+    await expect(sendButton(page)).toBeEnabled();
     await expect(page.locator('.bw-compose__counter')).toHaveText('15 / 4000');
   });
 
@@ -297,10 +298,10 @@ test.describe('the compose area and the list position', () => {
     await openNewChat(page);
     const field = page.getByLabel('Type a message...');
     const counter = page.locator('.bw-compose__counter');
-    await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
+    await expect(sendButton(page)).toBeDisabled();
     await expect(counter).toBeHidden();
     await field.fill('   ');
-    await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
+    await expect(sendButton(page)).toBeDisabled();
     await expect(counter).toHaveText('3 / 4000');
     for (const [length, tone] of [
       [3500, 'outline'],

@@ -4,7 +4,8 @@ import {
   modelBubbles,
   openNewChat,
   pollPeriodMs,
-  send,
+  sendButton,
+  typeMessage,
   signInAsNewUser,
   userBubbles,
 } from './support/chat';
@@ -15,11 +16,18 @@ test.beforeEach(async ({ page }) => {
 });
 
 /**
- * Stops the page's clock once the chat is open, so the 10 s poll never fires by
- * itself: a reply that shows came through the event stream.
+ * Stops the clock of the page's context (all its tabs) once the messages are
+ * typed, so the 10 s poll never fires by itself: a reply that shows came
+ * through the event stream. Typed first: the send button turns on from a timer.
  */
-async function freezeTime(page: Page) {
+async function holdTime(page: Page) {
   await page.clock.pauseAt(new Date(Date.now() + 1000));
+}
+
+async function sendWithTimeHeld(page: Page, text: string) {
+  await typeMessage(page, text);
+  await holdTime(page);
+  await sendButton(page).click();
 }
 
 /** Message-list requests the page makes from now on. */
@@ -40,8 +48,7 @@ test.describe('replies through the event stream', () => {
     try {
       await signInAsNewUser(page, service.url, uniqueEmail('events'));
       await openNewChat(page);
-      await freezeTime(page);
-      await send(page, 'Quick, please');
+      await sendWithTimeHeld(page, 'Quick, please');
       await expect(userBubbles(page).locator('.bw-pending-dots')).toBeVisible();
       await expect(modelBubbles(page)).toHaveCount(1);
       await expect(userBubbles(page).locator('.bw-pending-dots')).toHaveCount(0);
@@ -54,8 +61,7 @@ test.describe('replies through the event stream', () => {
     await signInAsNewUser(page, service.url, uniqueEmail('events-fault'));
     await openNewChat(page);
     await chooseModel(page, 'Gremlin (Fault 1)');
-    await freezeTime(page);
-    await send(page, 'Please fail');
+    await sendWithTimeHeld(page, 'Please fail');
     await expect(userBubbles(page).getByRole('button', { name: 'AI reply failed' })).toBeVisible();
   });
 
@@ -67,8 +73,7 @@ test.describe('replies through the event stream', () => {
     try {
       await signInAsNewUser(page, service.url, uniqueEmail('events-down'));
       await openNewChat(page);
-      await freezeTime(page);
-      await send(page, 'Slowly then');
+      await sendWithTimeHeld(page, 'Slowly then');
       await expect(userBubbles(page)).toHaveCount(1);
       // Long enough for the reply to be stored and an event to have come.
       await page.waitForTimeout(1500);
@@ -98,16 +103,17 @@ test.describe('replies through the event stream', () => {
     try {
       await signInAsNewUser(stranger, service.url, uniqueEmail('stranger'));
       await openNewChat(stranger);
-      await freezeTime(stranger);
-      await send(stranger, 'My own chat');
+      await sendWithTimeHeld(stranger, 'My own chat');
       await expect(modelBubbles(stranger)).toHaveCount(1);
       const strangerPolls = countPolls(stranger);
 
       await openNewChat(page);
       await openNewChat(secondTab);
-      await Promise.all([freezeTime(page), freezeTime(secondTab)]);
-      await send(page, 'From the first tab');
-      await send(secondTab, 'From the second tab');
+      await typeMessage(page, 'From the first tab');
+      await typeMessage(secondTab, 'From the second tab');
+      await holdTime(page);
+      await sendButton(page).click();
+      await sendButton(secondTab).click();
       await expect(modelBubbles(page)).toHaveCount(1);
       await expect(modelBubbles(secondTab)).toHaveCount(1);
       await expect(userBubbles(page)).toHaveCount(1);

@@ -26,9 +26,17 @@ export async function openNewChat(page: Page) {
   await expect(page.getByRole('button', { name: 'Model:' })).toBeVisible();
 }
 
-export async function send(page: Page, text: string) {
+/** Types a message and waits for the send button, which turns on in a task after the keystroke. */
+export async function typeMessage(page: Page, text: string) {
   await page.getByLabel('Type a message...').fill(text);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(sendButton(page)).toBeEnabled();
+}
+
+export const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
+
+export async function send(page: Page, text: string) {
+  await typeMessage(page, text);
+  await sendButton(page).click();
 }
 
 export async function chooseModel(page: Page, name: string) {
