@@ -68,9 +68,11 @@ function traceSummary(events: TraceEvent[]): string[] {
       .join(', ');
   };
   const frames = own.filter((e) => e.name === 'Paint').length;
+  const major = own.filter((e) => e.name === 'MajorGC').map((e) => (e.dur ?? 0) / 1000);
   const lines = [
     `main thread steps (ms): ${total(own)}`,
     `${tasks.length} tasks, ${frames} paints`,
+    `${major.length} major collections, the longest ${Math.max(0, ...major).toFixed(0)} ms`,
   ];
   for (const task of tasks.slice(0, 5)) {
     const end = task.ts + (task.dur ?? 0);
