@@ -5,8 +5,8 @@ import {
   openNewChat,
   pollPeriodMs,
   sendButton,
-  typeMessage,
   signInAsNewUser,
+  typeMessage,
   userBubbles,
 } from './support/chat';
 import { expect, test, uniqueEmail } from './support/fixtures';

@@ -26,13 +26,13 @@ export async function openNewChat(page: Page) {
   await expect(page.getByRole('button', { name: 'Model:' })).toBeVisible();
 }
 
+export const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
+
 /** Types a message and waits for the send button, which turns on in a task after the keystroke. */
 export async function typeMessage(page: Page, text: string) {
   await page.getByLabel('Type a message...').fill(text);
   await expect(sendButton(page)).toBeEnabled();
 }
-
-export const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
 
 export async function send(page: Page, text: string) {
   await typeMessage(page, text);
