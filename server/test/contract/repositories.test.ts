@@ -25,7 +25,7 @@ import {
 import {
   createTestContainer,
   type TestContainer,
-} from '../../../app/src/data/testing/testContainer';
+} from '../../../app/test/testContainer';
 import { startService, type RunningService } from '../../src/listen.js';
 import { tempDir, testConfig } from '../helpers.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedPort, startTestServer, type TestServer } from '../../data/testing/testServer';
+import { closedPort, startTestServer, type TestServer } from '../../../test/testServer';
 import { HttpReachabilityProbe, ProbeNetworkError, ProbeTimeoutError } from './reachability';
 
 let server: TestServer;

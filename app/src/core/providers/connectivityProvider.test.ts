@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContainer, type TestContainer } from '../../data/testing/testContainer';
+import { createTestContainer, type TestContainer } from '../../../test/testContainer';
 import {
   ProbeNetworkError,
   ProbeTimeoutError,

@@ -4,8 +4,8 @@ import { connectivityProvider } from '../../core/providers/connectivityProvider'
 import { ClientFailure, type ClientFailureKind } from '../../core/utils/clientFailure';
 import { captureDebugLog, setDebugLogToConsole } from '../../core/utils/debugLog';
 import { DioErrorHandler } from '../../core/utils/DioErrorHandler';
-import { selfSignedCertificate } from '../testing/selfSignedCertificate';
-import { createTestContainer, type TestContainer } from '../testing/testContainer';
+import { selfSignedCertificate } from '../../../test/selfSignedCertificate';
+import { createTestContainer, type TestContainer } from '../../../test/testContainer';
 import {
   closedPort,
   startSilentServer,
@@ -13,7 +13,7 @@ import {
   type SilentServer,
   type TestReply,
   type TestServer,
-} from '../testing/testServer';
+} from '../../../test/testServer';
 import type { ApiClient } from './apiClient';
 import { dioProvider } from './dioProvider';
 

@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ClientFailure } from '../../core/utils/clientFailure';
 import { setDebugLogToConsole } from '../../core/utils/debugLog';
-import { createTestContainer, type TestContainer } from '../testing/testContainer';
-import { closedPort, startTestServer, type TestServer } from '../testing/testServer';
+import { createTestContainer, type TestContainer } from '../../../test/testContainer';
+import { closedPort, startTestServer, type TestServer } from '../../../test/testServer';
 import { dioProvider } from './dioProvider';
 import { platformAdapter } from './timedAdapter';
 

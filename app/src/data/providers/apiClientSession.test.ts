@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { captureDebugLog, setDebugLogToConsole } from '../../core/utils/debugLog';
 import { AuthNotifier, authProvider } from '../../features/auth/providers/authProvider';
 import { AuthState } from '../../features/auth/providers/authState';
-import { MacrotaskSecureStore } from '../testing/macrotaskSecureStore';
-import { createTestContainer, type TestContainer } from '../testing/testContainer';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { MacrotaskSecureStore } from '../../../test/macrotaskSecureStore';
+import { createTestContainer, type TestContainer } from '../../../test/testContainer';
+import { startTestServer, type TestServer } from '../../../test/testServer';
 import { authRepositoryProvider, dialogueRepositoryProvider } from './repositoryProviders';
 import { LoginRequest } from '../models/authRequests';
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { startTestServer, type TestServer } from '../../../test/testServer';
 import { ReplyEventStream, type ReplyEvent, type ReplyEventConnection } from './replyEventStream';
 import { SseParser } from './sseParser';
 

@@ -5,7 +5,7 @@ import { WebPackageFiles } from '../../core/platform/packageFiles';
 import { WebFileShelf } from '../../core/platform/webFileShelf';
 import { captureDebugLog, setDebugLogToConsole } from '../../core/utils/debugLog';
 import { createUpdateHttpClient, fetchBytesWith } from '../providers/updateHttpClient';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { startTestServer, type TestServer } from '../../../test/testServer';
 import { UpdateRepository } from './UpdateRepository';
 
 setDebugLogToConsole(false);

@@ -16,8 +16,8 @@ import {
   dialogueRepositoryProvider,
   messageRepositoryProvider,
 } from '../providers/repositoryProviders';
-import { createTestContainer, type TestContainer } from '../testing/testContainer';
-import { startTestServer, type TestReply, type TestServer } from '../testing/testServer';
+import { createTestContainer, type TestContainer } from '../../../test/testContainer';
+import { startTestServer, type TestReply, type TestServer } from '../../../test/testServer';
 
 setDebugLogToConsole(false);
 

@@ -3,13 +3,13 @@ import type { SecureStore } from '../../../core/platform/secureStore';
 import { MemorySecureStore } from '../../../core/platform/secureStore';
 import { captureDebugLog, setDebugLogToConsole } from '../../../core/utils/debugLog';
 import { secureStorageProvider } from '../../../data/providers/secureStorageProvider';
-import { createTestContainer, type TestContainer } from '../../../data/testing/testContainer';
+import { createTestContainer, type TestContainer } from '../../../../test/testContainer';
 import {
   closedPort,
   startTestServer,
   type TestReply,
   type TestServer,
-} from '../../../data/testing/testServer';
+} from '../../../../test/testServer';
 import { authProvider, classifyProfileFailure } from './authProvider';
 import { AuthState } from './authState';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestContainer, type TestContainer } from '../../../data/testing/testContainer';
-import { startTestServer, type TestServer } from '../../../data/testing/testServer';
+import { createTestContainer, type TestContainer } from '../../../../test/testContainer';
+import { startTestServer, type TestServer } from '../../../../test/testServer';
 import { balanceProvider, formatBalance } from './balanceProvider';
 
 describe('formatBalance', () => {

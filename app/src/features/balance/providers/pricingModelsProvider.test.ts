@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AiModel } from '../../../data/models/aiModel';
-import { createTestContainer, type TestContainer } from '../../../data/testing/testContainer';
-import { startTestServer, type TestServer } from '../../../data/testing/testServer';
+import { createTestContainer, type TestContainer } from '../../../../test/testContainer';
+import { startTestServer, type TestServer } from '../../../../test/testServer';
 import { _pricingModelsProvider, groupPricingModels } from './pricingModelsProvider';
 
 let id = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chatEngineHarness } from '../testing/chatEngineHarness';
+import { chatEngineHarness } from '../../../../test/chat/chatEngineHarness';
 
 const h = chatEngineHarness();
 const { engine, state, conversation } = h;

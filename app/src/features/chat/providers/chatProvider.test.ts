@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ContextPolicy } from '../../../data/models/contextPolicy';
 import { chatProvider, NoModelSelectedError } from './chatProvider';
-import { chatEngineHarness, quiet } from '../testing/chatEngineHarness';
+import { chatEngineHarness, quiet } from '../../../../test/chat/chatEngineHarness';
 
 const h = chatEngineHarness();
 const { engine, state, chatLog, conversation } = h;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../../core/utils/debugLog';
 import { Dialogue } from '../../../data/models/dialogue';
-import { createTestContainer, type TestContainer } from '../../../data/testing/testContainer';
+import { createTestContainer, type TestContainer } from '../../../../test/testContainer';
 import {
   startTestServer,
   type RecordedRequest,
   type TestReply,
   type TestServer,
-} from '../../../data/testing/testServer';
+} from '../../../../test/testServer';
 import { dialoguesProvider, type DialoguesNotifier } from './dialoguesProvider';
 import { copyDialoguesState, initialDialoguesState } from './dialoguesState';
 

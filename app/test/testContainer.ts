@@ -10,19 +10,19 @@
  *   …
  *   service.dispose();
  */
-import { ManualAppLifecycle } from '../../core/platform/lifecycle';
+import { ManualAppLifecycle } from '../src/core/platform/lifecycle';
 import {
   appLifecycleProvider,
   reachabilityProbeProvider,
   secureStoreAdapterProvider,
-} from '../../core/platform/providers';
-import { ScriptedReachabilityProbe } from '../../core/platform/reachability';
-import { MemorySecureStore } from '../../core/platform/secureStore';
-import { ProviderContainer, type Provider, type Ref } from '../../core/state';
-import { apiBaseUrlProvider, apiTimeoutsProvider } from '../providers/dioProvider';
-import { replyEventStreamProvider } from '../providers/replyEventStream';
+} from '../src/core/platform/providers';
+import { ScriptedReachabilityProbe } from '../src/core/platform/reachability';
+import { MemorySecureStore } from '../src/core/platform/secureStore';
+import { ProviderContainer, type Provider, type Ref } from '../src/core/state/index';
+import { apiBaseUrlProvider, apiTimeoutsProvider } from '../src/data/providers/dioProvider';
+import { replyEventStreamProvider } from '../src/data/providers/replyEventStream';
 import { ManualReplyEvents } from './manualReplyEvents';
-import { defaultApiTimeouts, type ApiTimeouts } from '../providers/timedAdapter';
+import { defaultApiTimeouts, type ApiTimeouts } from '../src/data/providers/timedAdapter';
 
 export interface TestContainerOptions {
   /** The service's origin, e.g. a test server's `url`. */

@@ -5,18 +5,18 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useMemo, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppNavigator } from '../../../core/navigation/AppNavigator';
-import { NavigatorContext } from '../../../core/navigation/navigatorContext';
-import { secureStoreAdapterProvider } from '../../../core/platform/providers';
-import { MemorySecureStore } from '../../../core/platform/secureStore';
-import { ProviderContainer, ProviderScope } from '../../../core/state';
-import { applyTheme } from '../../../core/theme/applyTheme';
-import { darkTheme, lightTheme } from '../../../core/theme/appTheme';
-import '../../../core/theme/theme.css';
-import { AppLocalizationsProvider, lookupAppLocalizations } from '../../../l10n';
-import { systemChatClock, type ChatClock } from '../providers/chatClock';
-import { ChatNotifier, chatProvider } from '../providers/chatProvider';
-import { ChatScreen } from '../screens/ChatScreen';
+import { AppNavigator } from '../src/core/navigation/AppNavigator';
+import { NavigatorContext } from '../src/core/navigation/navigatorContext';
+import { secureStoreAdapterProvider } from '../src/core/platform/providers';
+import { MemorySecureStore } from '../src/core/platform/secureStore';
+import { ProviderContainer, ProviderScope } from '../src/core/state/index';
+import { applyTheme } from '../src/core/theme/applyTheme';
+import { darkTheme, lightTheme } from '../src/core/theme/appTheme';
+import '../src/core/theme/theme.css';
+import { AppLocalizationsProvider, lookupAppLocalizations } from '../src/l10n/index';
+import { systemChatClock, type ChatClock } from '../src/features/chat/providers/chatClock';
+import { ChatNotifier, chatProvider } from '../src/features/chat/providers/chatProvider';
+import { ChatScreen } from '../src/features/chat/screens/ChatScreen';
 
 /**
  * The chat screen alone, for the benchmark script: signed in with the token

@@ -5,12 +5,12 @@
  * test file.
  */
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { MemoryPreferencesStore } from '../../../core/platform/preferencesStore';
-import { preferencesStoreProvider } from '../../../core/platform/providers';
-import { captureDebugLog, setDebugLogToConsole } from '../../../core/utils/debugLog';
-import { createTestContainer, type TestContainer } from '../../../data/testing/testContainer';
-import { ChatNotifier, chatProvider } from '../providers/chatProvider';
-import type { ChatState } from '../providers/chatState';
+import { MemoryPreferencesStore } from '../../src/core/platform/preferencesStore';
+import { preferencesStoreProvider } from '../../src/core/platform/providers';
+import { captureDebugLog, setDebugLogToConsole } from '../../src/core/utils/debugLog';
+import { createTestContainer, type TestContainer } from '../testContainer';
+import { ChatNotifier, chatProvider } from '../../src/features/chat/providers/chatProvider';
+import type { ChatState } from '../../src/features/chat/providers/chatState';
 import { FakeChatService, wireModel, type WireMessage } from './fakeChatService';
 import { ManualChatClock } from './manualChatClock';
 

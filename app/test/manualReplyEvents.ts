@@ -2,7 +2,7 @@ import type {
   ReplyEvent,
   ReplyEventConnection,
   ReplyEventSource,
-} from '../providers/replyEventStream';
+} from '../src/data/providers/replyEventStream';
 
 interface ManualConnection {
   onEvent: (event: ReplyEvent) => void;

@@ -8,7 +8,7 @@ import {
   type RecordedRequest,
   type TestReply,
   type TestServer,
-} from '../../../data/testing/testServer';
+} from '../testServer';
 
 export interface WireMessage {
   id: number;

@@ -1,4 +1,4 @@
-import { MemorySecureStore } from '../../core/platform/secureStore';
+import { MemorySecureStore } from '../src/core/platform/secureStore';
 
 const nextMacrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
