@@ -65,7 +65,7 @@ await parallel([
   ['lint', captured('eslint', '.', '--max-warnings', '0')],
   ['format', captured('prettier', '--check', '.', '--log-level', 'warn')],
   // The contract tests compile the client's code against the service, so they have their own project.
-  ...['app', 'server', 'server/test/contract', 'e2e'].map((project) => [
+  ...['app', 'app/tsconfig.test.json', 'server', 'server/test/contract', 'e2e'].map((project) => [
     `types (${project})`,
     captured('tsc', '-p', project, '--noEmit'),
   ]),

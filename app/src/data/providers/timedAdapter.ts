@@ -26,8 +26,6 @@ import axios, {
   type AxiosProgressEvent,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
-import type { Socket } from 'node:net';
 import { ClientFailure, type ClientFailureKind } from '../../core/utils/clientFailure';
 
 export interface ApiTimeouts {
@@ -86,8 +84,29 @@ class PhaseClock {
   }
 }
 
+// The few parts of node:http that the phase transport touches, typed here so
+// that the app's code needs no Node types.
+interface NodeSocket {
+  readonly connecting: boolean;
+  once(event: 'connect' | 'secureConnect', listener: () => void): unknown;
+}
+
+interface NodeResponse {
+  on(event: 'data', listener: () => void): unknown;
+  once(event: 'end', listener: () => void): unknown;
+}
+
+interface NodeRequest {
+  once(event: 'socket', listener: (socket: NodeSocket) => void): unknown;
+  once(event: 'finish', listener: () => void): unknown;
+}
+
+interface NodeRequestOptions {
+  readonly protocol?: string | null;
+}
+
 interface NodeHttp {
-  request(options: RequestOptions, onResponse: (res: IncomingMessage) => void): ClientRequest;
+  request(options: NodeRequestOptions, onResponse: (res: NodeResponse) => void): NodeRequest;
 }
 
 interface NodeModules {
@@ -97,10 +116,10 @@ interface NodeModules {
 
 /** node:http and node:https when running in Node, without a static import a browser build would trip on. */
 function nodeModules(): NodeModules | null {
-  const proc = (globalThis as { process?: NodeJS.Process }).process;
+  const proc = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
   if (typeof proc?.getBuiltinModule !== 'function') return null;
-  const http = proc.getBuiltinModule('node:http');
-  const https = proc.getBuiltinModule('node:https');
+  const http = proc.getBuiltinModule('node:http') as NodeHttp | undefined;
+  const https = proc.getBuiltinModule('node:https') as NodeHttp | undefined;
   return http && https ? { http, https } : null;
 }
 
@@ -126,7 +145,7 @@ export function platformAdapter(): PlatformAdapter {
 /** A transport for axios's http adapter that reports the connect, send and receive phases. */
 function phaseTransport(node: NodeModules, clock: PhaseClock) {
   return {
-    request(options: RequestOptions, onResponse: (res: IncomingMessage) => void): ClientRequest {
+    request(options: NodeRequestOptions, onResponse: (res: NodeResponse) => void): NodeRequest {
       const module = options.protocol === 'https:' ? node.https : node.http;
       let connected = false;
       let sent = false;
@@ -142,7 +161,7 @@ function phaseTransport(node: NodeModules, clock: PhaseClock) {
         connected = true;
         clock.arm(sent ? 'receive' : 'send');
       };
-      request.once('socket', (socket: Socket) => {
+      request.once('socket', (socket: NodeSocket) => {
         // A kept-alive socket is connected (and its TLS session set up) already.
         if (!socket.connecting) onConnected();
         else socket.once('encrypted' in socket ? 'secureConnect' : 'connect', onConnected);
