@@ -6,6 +6,7 @@ import { publishRelease } from '../../redist/publish.js';
 import { normaliseEmail } from '../../repositories/users.js';
 import { StatusBody } from '../../schemas/common.js';
 import { fillWithCopies } from '../../seed/copies.js';
+import { fieldError, HttpError } from '../../util/httpError.js';
 import {
   CopiesBody,
   DelayBody,
@@ -15,8 +16,7 @@ import {
   Manifest,
   ManifestBody,
   SetBalanceBody,
-} from '../../schemas/redist.js';
-import { fieldError, HttpError } from '../../util/httpError.js';
+} from './schemas.js';
 
 /** Levers for end-to-end tests; registered only when the service starts with test control on. */
 const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Email, Nullable } from './common.js';
+import { Email, Nullable } from '../../schemas/common.js';
 
 export const Manifest = Type.Object({
   version: Type.String(),
