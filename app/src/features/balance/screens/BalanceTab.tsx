@@ -22,7 +22,7 @@ import { useNavigator } from '../../../core/navigation/navigatorContext';
 import { useRead, useWatch } from '../../../core/state';
 import { PageTransitions } from '../../../core/utils/PageTransitions';
 import { useL10n } from '../../../l10n';
-import { TabHeader } from '../../main/components/TabHeader';
+import { TabHeader } from '../../../components/TabHeader';
 import { balanceProvider, formatBalance } from '../providers/balanceProvider';
 import './BalanceTab.css';
 

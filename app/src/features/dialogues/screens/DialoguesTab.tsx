@@ -3,7 +3,7 @@ import { walletOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect } from 'react';
 import { useRead } from '../../../core/state';
 import { useL10n } from '../../../l10n';
-import { TabHeader } from '../../main/components/TabHeader';
+import { TabHeader } from '../../../components/TabHeader';
 import { dialoguesProvider } from '../providers/dialoguesProvider';
 
 // The list, its dialogs and the share flow load with the signed-in screen,

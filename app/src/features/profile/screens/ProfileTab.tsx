@@ -22,7 +22,7 @@ import { useSnackBar } from '../../../core/utils/snackBar';
 import { useMounted } from '../../../core/utils/useMounted';
 import { useL10n } from '../../../l10n';
 import { authProvider } from '../../auth/providers/authProvider';
-import { TabHeader } from '../../main/components/TabHeader';
+import { TabHeader } from '../../../components/TabHeader';
 import {
   FontSizeTile,
   LanguageTile,

@@ -1,6 +1,6 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { BWBadge } from '../../../components/BWBadge';
+import { BWBadge } from './BWBadge';
 
 /** The title bar of a main-screen tab: the brand badge, then the title; actions at the end. */
 export function TabHeader({ title, actions }: { title: string; actions?: ReactNode }) {
