@@ -10,7 +10,7 @@ import { useL10n } from '../../../l10n';
 import { authProvider } from '../../auth/providers/authProvider';
 import { LoginScreen } from '../../auth/screens/LoginScreen';
 import { updateProvider } from '../../update/providers/updateProvider';
-import { UpdatePrompt } from '../components/UpdatePrompt';
+import { UpdatePrompt } from '../../update/components/UpdatePrompt';
 import { ConnectionErrorView } from './ConnectionErrorView';
 import './AuthGate.css';
 

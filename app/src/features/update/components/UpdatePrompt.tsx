@@ -1,10 +1,10 @@
 import { lazy, Suspense, useCallback, useState } from 'react';
-import { useListen } from '../../../core/state';
+import { useListen } from '../../../core/state/index';
 import { useMounted } from '../../../core/utils/useMounted';
-import { updateProvider } from '../../update/providers/updateProvider';
+import { updateProvider } from '../providers/updateProvider';
 
 // Its own chunk: most runs never show it.
-const UpdateDialog = lazy(() => import('../../update/screens/UpdateDialog'));
+const UpdateDialog = lazy(() => import('../screens/UpdateDialog'));
 
 /**
  * Opens the update dialog when a check has just found a newer build: only on
