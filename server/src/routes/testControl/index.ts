@@ -6,6 +6,7 @@ import { publishRelease } from '../../redist/publish.js';
 import { normaliseEmail } from '../../repositories/users.js';
 import { StatusBody } from '../../schemas/common.js';
 import { fillWithCopies } from '../../seed/copies.js';
+import { seedDialogues } from '../../seed/dialogues.js';
 import { fieldError, HttpError } from '../../util/httpError.js';
 import {
   CopiesBody,
@@ -132,39 +133,7 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: DialoguesBody, response: { 200: IdsBody } } },
     async (request) => {
       const user = userByEmail(request.body.email);
-      const model = repos.models.list()[0];
-      const identity = { id: model.id, name: model.name, provider: model.provider };
-      const ids = repos.db.transaction(() =>
-        request.body.dialogues.map((entry) => {
-          const at = new Date(entry.updated_at).toISOString();
-          const dialogue = repos.dialogues.create(user.id, entry.title, at);
-          let lastUser: number | null = null;
-          for (const [index, message] of (entry.messages ?? []).entries()) {
-            const fields = {
-              dialogueId: dialogue.id,
-              content: message.content,
-              messageType: 'text',
-              chainId: `test-${dialogue.id}-${index}`,
-              imageData: null,
-              model: identity,
-              now: at,
-            };
-            if (message.sender === 'user') {
-              lastUser = repos.messages.insertUser(fields).id;
-            } else {
-              if (lastUser === null) throw new HttpError(400, 'A reply needs a message before it');
-              repos.messages.insertModel({
-                ...fields,
-                parentId: lastUser,
-                inputTokens: 0,
-                outputTokens: 0,
-              });
-            }
-          }
-          return dialogue.id;
-        }),
-      )();
-      return { ids };
+      return { ids: seedDialogues(repos, user.id, request.body.dialogues) };
     },
   );
 

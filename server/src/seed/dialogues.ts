@@ -1,0 +1,85 @@
+import type { Repositories } from '../repositories/index.js';
+import { HttpError } from '../util/httpError.js';
+
+export interface SeedMessage {
+  sender: 'user' | 'model';
+  content: string;
+}
+
+export interface SeedDialogue {
+  title: string;
+  /** When the conversation and its messages were written (any form Date reads). */
+  updated_at: string;
+  messages?: SeedMessage[];
+}
+
+interface Placement {
+  dialogueId: number;
+  model: { id: number; name: string; provider: string };
+  at: string;
+  /** The first message's position in the conversation, which names its chain. */
+  position: number;
+  /** The user message a leading reply answers. */
+  lastUser: number | null;
+  tokens: { input: number; output: number };
+}
+
+/** Stores the messages in order, each reply answering the nearest user message before it. */
+function insertMessages(repos: Repositories, messages: SeedMessage[], place: Placement): number[] {
+  let lastUser = place.lastUser;
+  return messages.map((message, offset) => {
+    const fields = {
+      dialogueId: place.dialogueId,
+      content: message.content,
+      messageType: 'text',
+      chainId: `test-${place.dialogueId}-${place.position + offset}`,
+      imageData: null,
+      model: place.model,
+      now: place.at,
+    };
+    if (message.sender === 'user') {
+      lastUser = repos.messages.insertUser(fields).id;
+      return lastUser;
+    }
+    if (lastUser === null) throw new HttpError(400, 'A reply needs a message before it');
+    return repos.messages.insertModel({
+      ...fields,
+      parentId: lastUser,
+      inputTokens: place.tokens.input,
+      outputTokens: place.tokens.output,
+    }).id;
+  });
+}
+
+function firstModel(repos: Repositories): Placement['model'] {
+  const model = repos.models.list()[0];
+  return { id: model.id, name: model.name, provider: model.provider };
+}
+
+/**
+ * Conversations with given titles, dates and messages, created in the order
+ * listed, in one transaction: a reply with nothing to answer stores none of
+ * them. Returns their ids.
+ */
+export function seedDialogues(
+  repos: Repositories,
+  userId: number,
+  entries: SeedDialogue[],
+): number[] {
+  const model = firstModel(repos);
+  return repos.db.transaction(() =>
+    entries.map((entry) => {
+      const at = new Date(entry.updated_at).toISOString();
+      const dialogue = repos.dialogues.create(userId, entry.title, at);
+      insertMessages(repos, entry.messages ?? [], {
+        dialogueId: dialogue.id,
+        model,
+        at,
+        position: 0,
+        lastUser: null,
+        tokens: { input: 0, output: 0 },
+      });
+      return dialogue.id;
+    }),
+  )();
+}
