@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { sha256Hex, type DownloadProgress, type PackageFiles } from './packageFiles';
+import { sha256Hex, type DownloadProgress, type PackageFiles } from './packageFiles.definitions';
 
 function base64Bytes(data: string): Uint8Array<ArrayBuffer> {
   const binary = atob(data);

@@ -5,7 +5,7 @@ import type {
   FileOpenResult,
   InstallPermission,
   InstallPermissionStatus,
-} from './packageInstaller';
+} from './packageInstaller.definitions';
 
 interface InstallPermissionPlugin {
   request(): Promise<{ granted: boolean }>;
