@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
-import type { PickerChoice } from './PickerTile';
+import type { PickerChoice } from './pickerChoice';
 
 export interface PickerMenuProps<V> {
   title: string;

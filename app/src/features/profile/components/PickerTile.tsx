@@ -1,18 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { lazy, Suspense, useCallback, useState, type MouseEvent } from 'react';
+import type { PickerChoice } from './pickerChoice';
 import { chevronDownOutline } from './profileIcons';
 import { ProfileListTile } from './ProfileSection';
 
 // Menus load on first use.
 const PickerMenu = lazy(() => import('./PickerMenu'));
-
-export interface PickerChoice<V> {
-  value: V;
-  label: string;
-  icon: string;
-  /** Icon size in px, for the text-size preview. */
-  iconSize?: number;
-}
 
 export interface PickerTileProps<V> {
   icon: string;

@@ -16,7 +16,8 @@ import { settingsProvider } from '../../../core/providers/settingsProvider';
 import { themeProvider, type AppThemeMode } from '../../../core/providers/themeProvider';
 import { useRead, useWatch } from '../../../core/state';
 import { useL10n } from '../../../l10n';
-import { PickerTile, type PickerChoice } from './PickerTile';
+import type { PickerChoice } from './pickerChoice';
+import { PickerTile } from './PickerTile';
 
 const themeIcons: Record<AppThemeMode, string> = {
   system: contrastOutline,
