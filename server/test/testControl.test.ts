@@ -227,4 +227,81 @@ describe('test control: conversations', () => {
     expect(refused.statusCode).toBe(400);
     expect((await list(account.token)).total).toBe(0);
   });
+
+  describe('appending messages', () => {
+    interface Listed {
+      id: number;
+      sender: string;
+      content: string;
+      parent_message_id: number | null;
+      tokens: number | null;
+      created_at: string;
+    }
+    const user = (content: string) => ({ sender: 'user', content });
+    const model = (content: string) => ({ sender: 'model', content });
+    const seedOne = async (email: string, messages: object[]) =>
+      (
+        await control('dialogues', {
+          email,
+          dialogues: [{ title: 'Bench', updated_at: '2026-01-01T08:00:00Z', messages }],
+        })
+      ).json().ids[0] as number;
+
+    it('adds them in order at the current time, each reply answering the question before it', async () => {
+      service = await makeService({ testControl: true });
+      const account = await signUp(service.app);
+      const dialogueId = await seedOne(account.email, [
+        user('First?'),
+        model('One'),
+        user('Second?'),
+      ]);
+      const appended = await control('dialogue-messages', {
+        email: account.email,
+        dialogue_id: dialogueId,
+        messages: [model('Two'), user('Third?'), model('Three')],
+      });
+      expect(appended.statusCode).toBe(200);
+      const ids = appended.json().ids as number[];
+      const listed = (await messagesOf(service.app, account.token, dialogueId))
+        .messages as Listed[];
+      expect(listed.slice(3).map((m) => m.id)).toEqual(ids);
+      const byId = new Map(listed.map((m) => [m.id, m.content]));
+      expect(
+        listed.map((m) => [
+          m.sender,
+          m.content,
+          m.parent_message_id && byId.get(m.parent_message_id),
+          m.tokens,
+        ]),
+      ).toEqual([
+        ['user', 'First?', null, null],
+        ['model', 'One', 'First?', 0],
+        ['user', 'Second?', null, null],
+        // The leading reply answers the conversation's newest question.
+        ['model', 'Two', 'Second?', 80],
+        ['user', 'Third?', null, null],
+        ['model', 'Three', 'Third?', 80],
+      ]);
+      const now = service.clock.now().toISOString();
+      expect(listed.slice(3).map((m) => m.created_at)).toEqual([now, now, now]);
+    });
+
+    it("refuses another account's conversation and a reply with nothing to answer, adding nothing", async () => {
+      service = await makeService({ testControl: true });
+      const owner = await signUp(service.app);
+      const other = await signUp(service.app);
+      const empty = await seedOne(owner.email, []);
+      const append = (email: string, messages: object[]) =>
+        control('dialogue-messages', { email, dialogue_id: empty, messages });
+
+      const foreign = await append(other.email, [user('Mine now?')]);
+      expect([foreign.statusCode, foreign.json()]).toEqual([404, { detail: 'Dialogue not found' }]);
+      const leading = await append(owner.email, [model('To what?'), user('Late question')]);
+      expect([leading.statusCode, leading.json()]).toEqual([
+        400,
+        { detail: 'A reply needs a message before it' },
+      ]);
+      expect((await messagesOf(service.app, owner.token, empty)).messages).toEqual([]);
+    });
+  });
 });

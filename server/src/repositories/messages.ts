@@ -61,6 +61,7 @@ export class MessagesRepository {
   private readonly byId;
   private readonly allOf;
   private readonly latestOf;
+  private readonly latestUserOf;
   private readonly afterOf;
   private readonly countOf;
   private readonly countAfterOf;
@@ -89,6 +90,11 @@ export class MessagesRepository {
       `SELECT * FROM (SELECT * FROM messages WHERE dialogue_id = ? ORDER BY id DESC LIMIT ?)
         ORDER BY id`,
     );
+    this.latestUserOf = db
+      .prepare<[number], number>(
+        `SELECT id FROM messages WHERE dialogue_id = ? AND sender = 'user' ORDER BY id DESC LIMIT 1`,
+      )
+      .pluck();
     this.afterOf = db.prepare<[number, number], MessageRow>(
       'SELECT * FROM messages WHERE dialogue_id = ? AND id > ? ORDER BY id',
     );
@@ -162,6 +168,11 @@ export class MessagesRepository {
   /** The newest `limit` messages, oldest first. */
   latest(dialogueId: number, limit: number): MessageRow[] {
     return this.latestOf.all(dialogueId, limit);
+  }
+
+  /** The id of the conversation's newest user message, if it has one. */
+  latestUserId(dialogueId: number): number | undefined {
+    return this.latestUserOf.get(dialogueId);
   }
 
   after(dialogueId: number, afterId: number): MessageRow[] {

@@ -1,6 +1,9 @@
 import type { Repositories } from '../repositories/index.js';
 import { HttpError } from '../util/httpError.js';
 
+/** Token counts of an appended reply: small, but enough for a row to show its cost. */
+const APPENDED_TOKENS = { input: 20, output: 60 };
+
 export interface SeedMessage {
   sender: 'user' | 'model';
   content: string;
@@ -82,4 +85,30 @@ export function seedDialogues(
       return dialogue.id;
     }),
   )();
+}
+
+/**
+ * Appends messages to one of the account's conversations, in order and in one
+ * transaction, all at `now`; a leading reply answers the conversation's
+ * newest user message. Returns the new ids.
+ */
+export function appendMessages(
+  repos: Repositories,
+  userId: number,
+  dialogueId: number,
+  messages: SeedMessage[],
+  now: string,
+): number[] {
+  const model = firstModel(repos);
+  return repos.db.transaction(() => {
+    if (!repos.dialogues.get(dialogueId, userId)) throw new HttpError(404, 'Dialogue not found');
+    return insertMessages(repos, messages, {
+      dialogueId,
+      model,
+      at: now,
+      position: repos.messages.count(dialogueId),
+      lastUser: repos.messages.latestUserId(dialogueId) ?? null,
+      tokens: APPENDED_TOKENS,
+    });
+  })();
 }

@@ -6,11 +6,12 @@ import { publishRelease } from '../../redist/publish.js';
 import { normaliseEmail } from '../../repositories/users.js';
 import { StatusBody } from '../../schemas/common.js';
 import { fillWithCopies } from '../../seed/copies.js';
-import { seedDialogues } from '../../seed/dialogues.js';
+import { appendMessages, seedDialogues } from '../../seed/dialogues.js';
 import { fieldError, HttpError } from '../../util/httpError.js';
 import {
   CopiesBody,
   DelayBody,
+  DialogueMessagesBody,
   DialoguesBody,
   EmailBody,
   IdsBody,
@@ -134,6 +135,19 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = userByEmail(request.body.email);
       return { ids: seedDialogues(repos, user.id, request.body.dialogues) };
+    },
+  );
+
+  // Messages added to the end of an existing conversation, stored now.
+  app.post(
+    '/dialogue-messages',
+    { schema: { body: DialogueMessagesBody, response: { 200: IdsBody } } },
+    async (request) => {
+      const { email, dialogue_id, messages } = request.body;
+      const user = userByEmail(email);
+      return {
+        ids: appendMessages(repos, user.id, dialogue_id, messages, clock().toISOString()),
+      };
     },
   );
 

@@ -24,6 +24,8 @@ export const SetBalanceBody = Type.Object({ email: Email, balance: Type.Number()
 
 export const EmailBody = Type.Object({ email: Email });
 
+const Sender = Type.Union([Type.Literal('user'), Type.Literal('model')]);
+
 export const DialoguesBody = Type.Object({
   email: Email,
   dialogues: Type.Array(
@@ -31,16 +33,21 @@ export const DialoguesBody = Type.Object({
       title: Type.String({ minLength: 1, maxLength: 200 }),
       updated_at: Type.String({ format: 'date-time' }),
       messages: Type.Optional(
-        Type.Array(
-          Type.Object({
-            sender: Type.Union([Type.Literal('user'), Type.Literal('model')]),
-            content: Type.String({ maxLength: 10_000 }),
-          }),
-          { maxItems: 100 },
-        ),
+        Type.Array(Type.Object({ sender: Sender, content: Type.String({ maxLength: 10_000 }) }), {
+          maxItems: 100,
+        }),
       ),
     }),
     { maxItems: 100 },
+  ),
+});
+
+export const DialogueMessagesBody = Type.Object({
+  email: Email,
+  dialogue_id: Type.Integer(),
+  messages: Type.Array(
+    Type.Object({ sender: Sender, content: Type.String({ maxLength: 20_000 }) }),
+    { maxItems: 5000 },
   ),
 });
 
