@@ -13,7 +13,7 @@ import {
   resolveAppLocale,
   useDeviceLanguages,
 } from './l10n';
-import { AuthGate } from './features/main/screens/AuthGate';
+import { AuthGate } from './features/main';
 
 /**
  * The application root: theme, language, text size and title follow the

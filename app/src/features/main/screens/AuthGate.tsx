@@ -7,10 +7,8 @@ import { onBackAction } from '../../../core/platform/backButton';
 import { useContainer, useListen, useWatch } from '../../../core/state';
 import { PageTransitions } from '../../../core/utils/PageTransitions';
 import { useL10n } from '../../../l10n';
-import { authProvider } from '../../auth/providers/authProvider';
-import { LoginScreen } from '../../auth/screens/LoginScreen';
-import { updateProvider } from '../../update/providers/updateProvider';
-import { UpdatePrompt } from '../../update/components/UpdatePrompt';
+import { authProvider, LoginScreen } from '../../auth';
+import { updateProvider, UpdatePrompt } from '../../update';
 import { ConnectionErrorView } from './ConnectionErrorView';
 import './AuthGate.css';
 

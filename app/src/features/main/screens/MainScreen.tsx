@@ -12,10 +12,10 @@ import { useWatch } from '../../../core/state';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
 import { useSnackBarLift } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
-import { BalanceTab } from '../../balance/screens/BalanceTab';
+import { BalanceTab } from '../../balance';
 import { prefetchChatScreen } from '../../chat/openChat';
-import { DialoguesTab } from '../../dialogues/screens/DialoguesTab';
-import { ProfileTab } from '../../profile/screens/ProfileTab';
+import { DialoguesTab } from '../../dialogues';
+import { ProfileTab } from '../../profile';
 import { OfflineBanner } from '../components/OfflineBanner';
 import './MainScreen.css';
 

@@ -21,8 +21,8 @@ import { errorText } from '../../../core/utils/errorText';
 import { useSnackBar } from '../../../core/utils/snackBar';
 import { useMounted } from '../../../core/utils/useMounted';
 import { useL10n } from '../../../l10n';
-import { authProvider } from '../../auth/providers/authProvider';
 import { TabHeader } from '../../../components/TabHeader';
+import { authProvider } from '../../auth';
 import {
   FontSizeTile,
   LanguageTile,

@@ -1,0 +1,2 @@
+// The balance feature as other features see it: its tab.
+export { BalanceTab } from './screens/BalanceTab';
