@@ -6,8 +6,8 @@ import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { lockDataDir } from './db/lock.js';
 import type { Producers } from './models/producers.js';
-import { registerCors } from './plugins/cors.js';
-import { registerErrorHandling } from './plugins/errors.js';
+import cors from './plugins/cors.js';
+import errorHandling from './plugins/errors.js';
 import { strictValidatorCompiler } from './plugins/validation.js';
 import aiModelRoutes from './routes/aimodels/index.js';
 import authRoutes from './routes/auth/index.js';
@@ -99,8 +99,8 @@ export async function buildApp(
   app.decorate('services', services);
   app.decorateRequest('auth', null);
 
-  registerCors(app);
-  registerErrorHandling(app);
+  await app.register(cors);
+  await app.register(errorHandling);
   await app.register(pageRoutes);
   await app.register(authRoutes, { prefix: '/auth' });
   await app.register(profileRoutes, { prefix: '/profile' });
@@ -154,8 +154,8 @@ export async function buildRedistApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(baseOptions(config, options));
-  registerCors(app);
-  registerErrorHandling(app);
+  await app.register(cors);
+  await app.register(errorHandling);
   await app.register(redistRoutes, { dir: config.redistDir });
   return app;
 }

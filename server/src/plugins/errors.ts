@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
+import fp from 'fastify-plugin';
 import { HttpError, type DetailItem } from '../util/httpError.js';
 
 const PART_NAMES: Record<string, string> = {
@@ -48,7 +49,11 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body length is wrong.'],
 };
 
-export function registerErrorHandling(app: FastifyInstance): void {
+/**
+ * Error bodies, JSON parsing and the not-found answer. Not encapsulated: they
+ * must be in place for every route, so it is registered before them.
+ */
+const errorHandling: FastifyPluginAsync = async (app) => {
   // An empty body with a JSON content type is "no body", not a parse failure:
   // some clients send the header on body-less POSTs.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -88,4 +93,6 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ detail: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
-}
+};
+
+export default fp(errorHandling, { name: 'brightwick-errors', fastify: '5.x' });
