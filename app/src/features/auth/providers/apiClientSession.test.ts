@@ -1,12 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog, setDebugLogToConsole } from '../../core/utils/debugLog';
-import { AuthNotifier, authProvider } from '../../features/auth/providers/authProvider';
-import { AuthState } from '../../features/auth/providers/authState';
-import { MacrotaskSecureStore } from '../../../test/macrotaskSecureStore';
-import { createTestContainer, type TestContainer } from '../../../test/testContainer';
-import { startTestServer, type TestServer } from '../../../test/testServer';
-import { authRepositoryProvider, dialogueRepositoryProvider } from './repositoryProviders';
-import { LoginRequest } from '../models/authRequests';
+import { captureDebugLog, setDebugLogToConsole } from '../../../core/utils/debugLog';
+import { AuthNotifier, authProvider } from './authProvider';
+import { AuthState } from './authState';
+import { MacrotaskSecureStore } from '../../../../test/macrotaskSecureStore';
+import { createTestContainer, type TestContainer } from '../../../../test/testContainer';
+import { startTestServer, type TestServer } from '../../../../test/testServer';
+import {
+  authRepositoryProvider,
+  dialogueRepositoryProvider,
+} from '../../../data/providers/repositoryProviders';
+import { LoginRequest } from '../../../data/models/authRequests';
 
 setDebugLogToConsole(false);
 
