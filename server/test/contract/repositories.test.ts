@@ -22,10 +22,7 @@ import {
   dialogueRepositoryProvider,
   messageRepositoryProvider,
 } from '../../../app/src/data/providers/repositoryProviders';
-import {
-  createTestContainer,
-  type TestContainer,
-} from '../../../app/test/testContainer';
+import { createTestContainer, type TestContainer } from '../../../app/test/testContainer';
 import { startService, type RunningService } from '../../src/listen.js';
 import { tempDir, testConfig } from '../helpers.js';
 
