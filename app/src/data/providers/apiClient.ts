@@ -1,8 +1,8 @@
 /**
  * The one API client: an axios instance with the request, response and error
  * steps. It holds a handle on the container and reaches the secure store, the
- * connectivity monitor and the session holder through it at the moment a step
- * runs, so nothing here is created before it is needed.
+ * connectivity monitor and the session-rejected signal through it at the
+ * moment a step runs, so nothing here is created before it is needed.
  */
 import axios, {
   type AxiosInstance,
@@ -19,9 +19,9 @@ import { debugLog } from '../../core/utils/debugLog';
 import { serverTextOf } from '../../core/utils/DioErrorHandler';
 import { errorText } from '../../core/utils/errorText';
 import { jsonText } from '../../core/utils/jsonText';
-import { authProvider } from '../../features/auth/providers/authProvider';
 import { decodedBody, failureFromError, isAcceptedStatus } from './failureFromError';
 import { secureStorageProvider, storageKeys } from './secureStorageProvider';
+import { sessionRejectedProvider } from './sessionRejected';
 import { createTimedAdapter, defaultApiTimeouts, type ApiTimeouts } from './timedAdapter';
 
 /** The API client as repositories see it. */
@@ -170,7 +170,10 @@ class ApiClientSteps {
     throw failure.withMessage(message);
   }
 
-  /** Deletes both tokens, then turns a signed-in session into the signed-out state. */
+  /**
+   * Deletes both tokens, then has a signed-in session turned into the
+   * signed-out state (by the session holder, which listens to the signal).
+   */
   private async _endSession(status: number): Promise<void> {
     debugLog(`=== DIO: ${status} Unauthorized/Forbidden - clearing auth state ===`);
     const store = this._container.read(secureStorageProvider);
@@ -181,11 +184,8 @@ class ApiClientSteps {
       debugLog(`DIO: Error clearing auth state: ${errorText(error)}`);
     }
     try {
-      // No session holder yet means no session to end; reading it would start one.
-      if (!this._container.exists(authProvider)) return;
-      const session = this._container.read(authProvider);
-      if (session.state.isAuthenticated) {
-        session.resetToSignedOut();
+      // No session holder yet means no listener and no session to end.
+      if (this._container.read(sessionRejectedProvider).emit()) {
         debugLog('DIO: Auth state cleared, user will be redirected to login');
       }
     } catch (error) {

@@ -111,9 +111,24 @@ describe('a 401 or 403 reply', () => {
     expect(test.container.exists(authProvider)).toBe(false);
   });
 
+  it('no longer reaches a session holder that has been discarded', async () => {
+    await signedIn();
+    const discarded = test.container.read(authProvider);
+    test.container.invalidate(authProvider);
+    dialoguesStatus = 401;
+
+    await expect(test.container.read(dialogueRepositoryProvider).getDialogues()).rejects.toThrow(
+      'Unauthorized (401)',
+    );
+    expect(discarded.state.isAuthenticated).toBe(true);
+    expect(lines).not.toContain('DIO: Auth state cleared, user will be redirected to login');
+    expect(test.secureStore.values.size).toBe(0);
+  });
+
   it('still reaches the caller when ending the session fails', async () => {
     class BrokenSession extends AuthNotifier {
       protected override build(): AuthState {
+        this.followSessionRejection();
         return AuthState.signedOut().copyWith({ isAuthenticated: true });
       }
       override resetToSignedOut(): void {

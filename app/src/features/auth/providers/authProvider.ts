@@ -10,6 +10,7 @@ import {
 import type { AuthResponse } from '../../../data/models/authResponse';
 import { authRepositoryProvider } from '../../../data/providers/repositoryProviders';
 import { secureStorageProvider, storageKeys } from '../../../data/providers/secureStorageProvider';
+import { sessionRejectedProvider } from '../../../data/providers/sessionRejected';
 import type { AuthRepository } from '../../../data/repositories/AuthRepository';
 import { AuthState, type AuthStateChanges } from './authState';
 
@@ -44,16 +45,31 @@ export class AuthNotifier extends Notifier<AuthState> {
   protected build(): AuthState {
     this._repository = this.ref.read(authRepositoryProvider);
     this._store = this.ref.read(secureStorageProvider);
+    this.followSessionRejection();
     void this._checkAuthStatus();
     return AuthState.initial();
   }
 
   /**
-   * Replaces the state with the signed-out state. The API client calls this
-   * when the server rejects the session (401/403); the tokens are its business.
+   * Replaces the state with the signed-out state. Called when the API client
+   * signals that the server rejected the session (401/403); the tokens are
+   * the client's business.
    */
   resetToSignedOut(): void {
     this.setState(AuthState.signedOut());
+  }
+
+  /**
+   * Listens, for the holder's lifetime, to the API client's session-rejected
+   * signal: a signed-in session ends; a signed-out one stays as it is.
+   */
+  protected followSessionRejection(): void {
+    const stop = this.ref.read(sessionRejectedProvider).subscribe(() => {
+      if (!this.state.isAuthenticated) return false;
+      this.resetToSignedOut();
+      return true;
+    });
+    this.onDispose(stop);
   }
 
   async login(email: string, password: string): Promise<void> {
