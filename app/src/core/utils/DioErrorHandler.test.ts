@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClientFailure, ClientFailureKinds, type ClientFailureKind } from './clientFailure';
-import { DioErrorHandler, serverTextOf } from './DioErrorHandler';
+import { DioErrorHandler } from './DioErrorHandler';
 
 const reply = (status: number, data: unknown = null) =>
   new ClientFailure({ kind: 'badResponse', reply: { status, data } });
@@ -66,7 +66,7 @@ describe('DioErrorHandler.handleError', () => {
   });
 });
 
-describe('the error step server text', () => {
+describe("the error step's message from the server's words", () => {
   it.each<[string, unknown, string | null, string]>([
     ['detail string', { detail: 'x' }, 'incoming', 'x'],
     ['detail list', { detail: [{ msg: 'a' }, 'b'] }, 'incoming', 'a, b'],
@@ -76,11 +76,13 @@ describe('the error step server text', () => {
     ['non-object body', 'text', 'incoming', 'incoming'],
     ['nothing at all', null, null, 'An error occurred'],
   ])('%s', (_name, body, incoming, text) => {
-    const failure = new ClientFailure({
-      kind: 'badResponse',
-      reply: { status: 400, data: body },
-      message: incoming,
-    });
-    expect(serverTextOf(failure)).toBe(text);
+    for (const kind of ['badCertificate', 'badResponse', 'cancelled'] as const) {
+      const failure = new ClientFailure({
+        kind,
+        reply: { status: 400, data: body },
+        message: incoming,
+      });
+      expect(DioErrorHandler.stepMessage(failure), kind).toBe(text);
+    }
   });
 });

@@ -14,9 +14,9 @@ import axios, {
 import { ApiConstants } from '../../core/constants/ApiConstants';
 import { connectivityProvider } from '../../core/providers/connectivityProvider';
 import type { ProviderContainer } from '../../core/state';
-import { ClientFailure } from '../../core/utils/clientFailure';
+import type { ClientFailureKind } from '../../core/utils/clientFailure';
 import { debugLog } from '../../core/utils/debugLog';
-import { serverTextOf } from '../../core/utils/DioErrorHandler';
+import { DioErrorHandler } from '../../core/utils/DioErrorHandler';
 import { errorText } from '../../core/utils/errorText';
 import { jsonText } from '../../core/utils/jsonText';
 import { decodedBody, failureFromError, isAcceptedStatus } from './failureFromError';
@@ -97,38 +97,12 @@ export function serializeQuery(params: Record<string, unknown>): string {
     .join('&');
 }
 
-const networkMessage = 'No internet connection. Please check your network settings.';
-
-/** The new message text of a failure and whether it counts as a network failure. */
-function translate(failure: ClientFailure): { message: string; network: boolean } {
-  switch (failure.kind) {
-    case 'connectionTimeout':
-      return {
-        message: 'Connection timed out. Please check your internet connection.',
-        network: true,
-      };
-    case 'sendTimeout':
-      return {
-        message: 'Request timed out. Please check your internet connection.',
-        network: true,
-      };
-    case 'receiveTimeout':
-      return { message: 'Server took too long to respond. Please try again.', network: false };
-    case 'badCertificate':
-    case 'badResponse':
-    case 'cancelled':
-      return { message: serverTextOf(failure), network: false };
-    case 'connectionError':
-      return { message: networkMessage, network: true };
-    case 'unknown': {
-      const incoming = failure.messageText ?? '';
-      if (/SocketException|Connection refused|Network is unreachable/.test(incoming)) {
-        return { message: networkMessage, network: true };
-      }
-      return { message: 'Connection error. Please try again.', network: false };
-    }
-  }
-}
+/** Failures that mean the network let the exchange down: the monitor goes offline. */
+const networkKinds: ReadonlySet<ClientFailureKind> = new Set<ClientFailureKind>([
+  'connectionTimeout',
+  'sendTimeout',
+  'connectionError',
+]);
 
 class ApiClientSteps {
   constructor(private readonly _container: ProviderContainer) {}
@@ -158,8 +132,8 @@ class ApiClientSteps {
     );
     debugLog(`DIO ERROR: Response data: ${jsonText(decodedBody(failure.reply?.data))}`);
 
-    const { message, network } = translate(failure);
-    if (network) {
+    const message = DioErrorHandler.stepMessage(failure);
+    if (networkKinds.has(failure.kind)) {
       debugLog('DIO: Marking as offline due to connectivity error');
       this._connectivity((monitor) => monitor.setOffline());
     }
