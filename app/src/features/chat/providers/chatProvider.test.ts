@@ -310,26 +310,6 @@ describe('sending', () => {
   });
 });
 
-describe('fetchMessagesForShare', () => {
-  it('returns the whole conversation without touching the state, and passes failures on', async () => {
-    conversation(40, ['user', 'model']);
-    await engine().initialize();
-    const before = state();
-    const messages = await engine().fetchMessagesForShare(40);
-    expect(messages.map((m) => m.sender)).toEqual(['user', 'model']);
-    expect(state()).toBe(before);
-    expect(chatLog().slice(-2)).toEqual([
-      'CHAT PROVIDER: Fetching messages for share, dialogue 40',
-      'CHAT PROVIDER: Fetched 2 messages for share',
-    ]);
-    h.service.once('messages', () => ({ status: 404, json: { detail: 'x' } }));
-    await expect(engine().fetchMessagesForShare(40)).rejects.toThrow(/Not found/);
-    expect(chatLog().at(-1)).toMatch(
-      /^CHAT PROVIDER: Error fetching messages for share - Not found/,
-    );
-  });
-});
-
 describe('selectModel', () => {
   it('takes any model and logs its display name', async () => {
     await engine().initialize();

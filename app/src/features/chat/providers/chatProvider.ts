@@ -300,19 +300,6 @@ export class ChatNotifier extends Notifier<ChatState> {
     this.setState(this.state.copyWith({ selectedModel: model }));
   }
 
-  /** All messages of a conversation, for sharing from the list; the state is untouched. */
-  async fetchMessagesForShare(dialogueId: number): Promise<Message[]> {
-    debugLog(`CHAT PROVIDER: Fetching messages for share, dialogue ${dialogueId}`);
-    try {
-      const reply = await this._messageRepository.getMessages(dialogueId);
-      debugLog(`CHAT PROVIDER: Fetched ${reply.messages.length} messages for share`);
-      return [...reply.messages];
-    } catch (error) {
-      debugLog(`CHAT PROVIDER: Error fetching messages for share - ${errorText(error)}`);
-      throw error;
-    }
-  }
-
   /** Stops the periodic poll and the reply events; requests under way still finish. */
   stopPolling(): void {
     this._closedGeneration = this._generation;

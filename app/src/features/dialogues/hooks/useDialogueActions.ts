@@ -1,12 +1,10 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { shareSheetProvider } from '../../../core/platform/providers';
-import { ShareService } from '../../../core/services/ShareService';
-import { useRead } from '../../../core/state';
+import { useContainer, useRead } from '../../../core/state';
 import { errorText } from '../../../core/utils/errorText';
 import type { Dialogue } from '../../../data/models/dialogue';
 import { useL10n } from '../../../l10n';
-import { chatProvider } from '../../chat/providers/chatProvider';
+import { shareDialogue } from '../../chat';
 import { dialoguesProvider } from '../providers/dialoguesProvider';
 import { useDialogueNotices } from './useDialogueNotices';
 
@@ -27,9 +25,8 @@ export interface DialogueActions {
  */
 export function useDialogueActions(isShown: () => boolean): DialogueActions {
   const t = useL10n();
+  const container = useContainer();
   const notifier = useRead(dialoguesProvider);
-  const chat = useRead(chatProvider);
-  const shareSheet = useRead(shareSheetProvider);
   const notices = useDialogueNotices();
   const [presentAlert] = useIonAlert();
   const [renameTitle, setRenameTitle] = useState<string | null>(null);
@@ -71,19 +68,18 @@ export function useDialogueActions(isShown: () => boolean): DialogueActions {
     async (dialogue: Dialogue) => {
       notices.progress(t.preparingToShare, PREPARING_MS);
       try {
-        const messages = await chat.fetchMessagesForShare(dialogue.id);
-        if (messages.length === 0) {
+        const outcome = await shareDialogue(container, dialogue.id, dialogue.title);
+        if (outcome === 'empty') {
           if (isShown()) notices.show(t.noMessagesToShare, 'notice');
           return;
         }
-        const outcome = await ShareService.shareDialogue(messages, dialogue.title, shareSheet);
         // Without a share sheet (a desktop browser) the text went to the clipboard.
         if (outcome === 'copied' && isShown()) notices.show(t.conversationCopied, 'success');
       } catch (error) {
         if (isShown()) notices.show(t.failedToShare + errorText(error), 'failure');
       }
     },
-    [chat, isShown, notices, shareSheet, t],
+    [container, isShown, notices, t],
   );
 
   const rename = useCallback(
