@@ -12,16 +12,14 @@
  * needs at that moment.
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { openDatabase } from '../../server/src/db/database.js';
-import { createRepositories, type Repositories } from '../../server/src/repositories/index.js';
-import { prepareAccounts } from '../../server/bench/service.js';
 import { chromiumPath } from '../support/chromium';
+import { startService, type RunningService } from '../support/service';
 import { captureSample, measureBaseline, type BaselineFigures, type ChatSample } from './baseline';
 import {
   fling,
@@ -33,6 +31,7 @@ import {
   takeLongTasks,
   TYPED,
 } from './measures';
+import { appendExchanges, seedConversations, signUp } from './chatSeed';
 import { startTrace } from './trace';
 
 const MESSAGES = 2_000;
@@ -44,75 +43,6 @@ const OVERSCAN = 400;
 const cpus = availableParallelism();
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-const replies = [
-  (i: number) =>
-    `## Answer ${i}\n\nHere is **a short** explanation with *emphasis* and \`inline code\`.\n\n1. First point\n2. Second point\n3. Third point\n\n> A quoted remark.`,
-  (i: number) =>
-    `Example ${i}:\n\n\`\`\`ts\nfunction sum${i}(values: number[]): number {\n  return values.reduce((a, b) => a + b, 0);\n}\n\`\`\`\n\nThat is all.`,
-  (i: number) =>
-    `| Item | Count | Price |\n|---|---:|---:|\n| apples | ${i} | 1.20 |\n| pears | ${i + 1} | 0.80 |\n| plums | ${i + 2} | 2.10 |\n\n- [x] checked\n- [ ] open`,
-  (i: number) =>
-    `Plain reply ${i} with a link to https://example.com/page/${i} and ~~struck~~ text.\nA second line kept as a line break.`,
-];
-
-interface Seeded {
-  token: string;
-  /** One conversation per run: the merge steps add to the one they use. */
-  dialogueIds: number[];
-}
-
-function identity(repos: Repositories) {
-  const model = repos.models.find('Brightwick', 'bw-scribe-1')!;
-  return { id: model.id, name: model.name, provider: model.provider };
-}
-
-function addPair(repos: Repositories, dialogueId: number, i: number, now: string): number {
-  const model = identity(repos);
-  const user = repos.messages.insertUser({
-    dialogueId,
-    content: `Question ${i}: how does part ${i} work?`,
-    messageType: 'text',
-    chainId: `c${i}`,
-    imageData: null,
-    model,
-    now,
-  });
-  return repos.messages.insertModel({
-    dialogueId,
-    parentId: user.id,
-    chainId: `c${i}`,
-    content: replies[i % replies.length](i),
-    messageType: 'text',
-    imageData: null,
-    model,
-    inputTokens: 20,
-    outputTokens: 60,
-    now,
-  }).id;
-}
-
-async function seed(dir: string, runs: number): Promise<Seeded> {
-  const [seeded] = await prepareAccounts(dir, 'chat-bench', 1, (repos, account, _i, now) => ({
-    token: account.token,
-    dialogueIds: Array.from({ length: runs }, () => {
-      const dialogue = repos.dialogues.create(account.id, 'Benchmark', now);
-      for (let i = 0; i < MESSAGES / 2; i++) addPair(repos, dialogue.id, i, now);
-      return dialogue.id;
-    }),
-  }));
-  return seeded;
-}
-
-/** Two more messages, written while the service runs (WAL allows it). */
-function addMessages(dir: string, dialogueId: number, i: number): number {
-  const db = openDatabase(dir);
-  try {
-    return addPair(createRepositories(db), dialogueId, i, new Date().toISOString());
-  } finally {
-    db.close();
-  }
-}
 
 function build(outDir: string, config?: string): void {
   const args = ['vite', 'build', '--logLevel', 'error', ...(config ? ['-c', config] : [])];
@@ -137,53 +67,6 @@ function scriptSizes(distDir: string): { initial: string; chat: number } {
     ? gzipSync(readFileSync(join(distDir, 'assets', chatFile))).length / 1024
     : 0;
   return { initial, chat };
-}
-
-function startService(
-  dir: string,
-  staticDir: string,
-): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(root, 'server/src/main.ts'),
-      'start',
-      '--port',
-      '0',
-      '--redist-port',
-      '0',
-      '--data',
-      dir,
-      '--static',
-      staticDir,
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        BRIGHTWICK_SEED_DEMO: 'false',
-        BRIGHTWICK_LOG_LEVEL: 'error',
-        BRIGHTWICK_MESSAGE_LIMIT: String(MESSAGES * 2),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const url = /Brightwick service: (\S+)/.exec(out)?.[1];
-      if (url)
-        done({
-          url,
-          stop: () =>
-            new Promise((end) => (child.once('exit', () => end()), child.kill('SIGTERM'))),
-        });
-    });
-    child.once('exit', (code) => fail(new Error(`the service exited with ${code}`)));
-  });
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
@@ -306,7 +189,7 @@ async function runOnce(
   url: string,
   token: string,
   dialogueId: number,
-  dir: string,
+  service: RunningService,
   profiling: string | false,
   tracing: boolean,
 ): Promise<AppRun> {
@@ -437,7 +320,7 @@ async function runOnce(
         return { id: row.dataset.messageId, top: row.getBoundingClientRect().top };
       });
     const beforeMerge = await anchor();
-    addMessages(dir, dialogueId, MESSAGES);
+    await appendExchanges(service, dialogueId, MESSAGES, 1);
     const mergeCommits = await commits(page);
     await poll(page);
     await page.waitForFunction(
@@ -456,7 +339,7 @@ async function runOnce(
     await frames(page, 10);
     await page.mouse.wheel(0, 5000);
     await frames(page, 10);
-    const newest = addMessages(dir, dialogueId, MESSAGES + 2);
+    const newest = (await appendExchanges(service, dialogueId, MESSAGES + 2, 1)).at(-1)!;
     await poll(page);
     await page.waitForSelector(`[data-message-id="${newest}"]`, { timeout: 20_000 });
     await frames(page, 10);
@@ -534,7 +417,7 @@ async function run(): Promise<void> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--enable-precise-memory-info'],
   });
-  let service: Awaited<ReturnType<typeof startService>> | null = null;
+  let service: RunningService | null = null;
   // BENCH_PROFILE=open (the default), scroll or typing: which step to profile.
   const step = process.env.BENCH_PROFILE;
   const profiling = step ? (step === 'scroll' || step === 'typing' ? step : 'open') : false;
@@ -543,9 +426,17 @@ async function run(): Promise<void> {
     build(appDist);
     build(benchDist, 'bench/vite.config.ts');
     const sizes = scriptSizes(appDist);
+    service = await startService({
+      extraArgs: ['--static', benchDist],
+      env: {
+        BRIGHTWICK_SEED_DEMO: 'false',
+        BRIGHTWICK_LOG_LEVEL: 'error',
+        BRIGHTWICK_MESSAGE_LIMIT: String(MESSAGES * 2),
+      },
+    });
     console.log(`Seeding ${RUNS} conversations of ${MESSAGES} messages…`);
-    const { token, dialogueIds } = await seed(dir, RUNS);
-    service = await startService(dir, benchDist);
+    const token = await signUp(service);
+    const dialogueIds = await seedConversations(service, RUNS, MESSAGES);
     const runs: Figures[] = [];
     for (const [i, dialogueId] of dialogueIds.entries()) {
       const app = await runOnce(
@@ -553,7 +444,7 @@ async function run(): Promise<void> {
         service.url,
         token,
         dialogueId,
-        dir,
+        service,
         i === 0 && profiling,
         i === 0 && Boolean(process.env.BENCH_TRACE) && process.env.BENCH_TRACE !== 'typing',
       );
