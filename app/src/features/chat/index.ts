@@ -1,4 +1,5 @@
-// The chat feature as the rest of the app sees it. Nothing here may import
-// the chat screen or the chat engine: both load with the chat's own chunk.
+// The chat feature as other features see it: opening a chat, and sharing a
+// conversation from outside it. Nothing here imports the chat screen or the
+// chat engine: both load later, with the chat's own chunk.
 export { openChatScreen, prefetchChatScreen } from './openChat';
 export { shareDialogue, type DialogueShareOutcome } from './sharing/shareDialogue';

@@ -7,7 +7,7 @@ import { useSnackBarLift } from '../../../core/utils/snackBar';
 import { useRead, useWatch } from '../../../core/state';
 import type { Dialogue } from '../../../data/models/dialogue';
 import { useL10n } from '../../../l10n';
-import { openChatScreen } from '../../chat/openChat';
+import { openChatScreen } from '../../chat';
 import { DialogueList } from '../components/DialogueList';
 import { DialogueRowMenu, type DialogueAction } from '../components/DialogueRowMenu';
 import { DialogueSearchField } from '../components/DialogueSearchField';

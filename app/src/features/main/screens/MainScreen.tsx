@@ -13,7 +13,7 @@ import { connectivityProvider } from '../../../core/providers/connectivityProvid
 import { useSnackBarLift } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
 import { BalanceTab } from '../../balance';
-import { prefetchChatScreen } from '../../chat/openChat';
+import { prefetchChatScreen } from '../../chat';
 import { DialoguesTab } from '../../dialogues';
 import { ProfileTab } from '../../profile';
 import { OfflineBanner } from '../components/OfflineBanner';
