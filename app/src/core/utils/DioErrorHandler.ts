@@ -1,3 +1,4 @@
+import { ApiFailure } from './apiFailure';
 import type { ClientFailure } from './clientFailure';
 import { detailListText, isJsonObjectValue, jsonText } from './jsonText';
 
@@ -75,6 +76,14 @@ export const DioErrorHandler = {
     if (words.hasDetail) return jsonText(words.detail);
     if (words.hasMessage) return jsonText(words.message);
     return `Server error (${reply.status})`;
+  },
+
+  /** The failure repositories throw in place of a client failure: its kind and status, the user text. */
+  toApiFailure(failure: ClientFailure): ApiFailure {
+    return new ApiFailure(
+      { kind: failure.kind, status: failure.status, message: DioErrorHandler.handleError(failure) },
+      { cause: failure },
+    );
   },
 
   /**

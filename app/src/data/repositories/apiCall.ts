@@ -2,9 +2,9 @@ import { ClientFailure } from '../../core/utils/clientFailure';
 import { DioErrorHandler } from '../../core/utils/DioErrorHandler';
 
 /**
- * Runs one exchange. A client failure becomes an Error whose message is the
- * user text of `DioErrorHandler.handleError` (after `onFailure`, which writes
- * the repository's own log lines); any other failure passes unchanged.
+ * Runs one exchange. A client failure becomes an `ApiFailure` whose message is
+ * the user text of `DioErrorHandler.handleError` (after `onFailure`, which
+ * writes the repository's own log lines); any other failure passes unchanged.
  */
 export async function exchange<T>(
   send: () => Promise<T>,
@@ -15,7 +15,7 @@ export async function exchange<T>(
   } catch (error) {
     if (!(error instanceof ClientFailure)) throw error;
     onFailure?.(error);
-    throw new Error(DioErrorHandler.handleError(error), { cause: error });
+    throw DioErrorHandler.toApiFailure(error);
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiFailure } from '../../core/utils/apiFailure';
 import { ClientFailure } from '../../core/utils/clientFailure';
 import { captureDebugLog, setDebugLogToConsole } from '../../core/utils/debugLog';
 import { AiModel, ContextPolicy, SendMessageRequest } from '../models';
@@ -315,15 +316,17 @@ describe('exchanges', () => {
 
 describe('failures', () => {
   it.each(exchanges.filter((testCase) => testCase.name !== 'logout ignores the reply'))(
-    '$name turns a 402 into the handler text',
+    '$name turns a 402 into an API failure with the handler text',
     async (testCase) => {
       reply = { status: 402, json: { detail: 'the server words' } };
       const failure = await testCase.call(repos()).catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(Error);
+      expect(failure).toBeInstanceOf(ApiFailure);
       expect(failure).not.toBeInstanceOf(ClientFailure);
-      expect((failure as Error).message).toBe(
-        'Insufficient balance. Please top up your account to continue.',
-      );
+      expect(failure).toMatchObject({
+        kind: 'badResponse',
+        status: 402,
+        message: 'Insufficient balance. Please top up your account to continue.',
+      });
     },
   );
 

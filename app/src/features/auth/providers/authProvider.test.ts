@@ -10,7 +10,7 @@ import {
   type TestReply,
   type TestServer,
 } from '../../../../test/testServer';
-import { authProvider, classifyProfileFailure } from './authProvider';
+import { authProvider } from './authProvider';
 import { AuthState } from './authState';
 
 setDebugLogToConsole(false);
@@ -119,6 +119,12 @@ describe('start-up check', () => {
       expect(holder.state).toEqual(AuthState.signedOut());
       expect(test.secureStore.values.size).toBe(0);
       expect(lines).toContain(`AUTH CHECK: Profile fetch failed: ${text}`);
+      const rejected = reply.status === 401 || reply.status === 403;
+      expect(lines).toContain(
+        rejected
+          ? 'AUTH CHECK: Token invalid/expired, clearing auth'
+          : `AUTH CHECK: Unknown error, clearing auth: ${text}`,
+      );
       expect(lines).toContain('AUTH CHECK: State updated - isAuthenticated: false');
     },
   );
@@ -169,21 +175,6 @@ describe('start-up check', () => {
       initializationError: 'keystore unavailable',
     });
     expect(lines).toContain('AUTH CHECK ERROR: keystore unavailable');
-  });
-
-  it.each([
-    ['Unauthorized (401): Your session has expired. Please log in again.', 'tokenInvalid'],
-    ["Forbidden (403): You don't have permission to access this resource.", 'tokenInvalid'],
-    ['No internet connection. Please check your network.', 'connectivity'],
-    ['Connection timeout. Please try again.', 'connectivity'],
-    ['An unexpected error occurred. Please try again.', 'other'],
-    ['Insufficient balance. Please top up your account to continue.', 'other'],
-    ['Not found (404): The requested resource was not found.', 'other'],
-    ['Server error (500): The server encountered an error. Please try again later.', 'other'],
-    ['token has expired', 'tokenInvalid'],
-    ['lost connection to host', 'connectivity'],
-  ])('classifies "%s" as %s', (text, expected) => {
-    expect(classifyProfileFailure(text)).toBe(expected);
   });
 });
 

@@ -13,25 +13,7 @@ import { secureStorageProvider, storageKeys } from '../../../data/providers/secu
 import { sessionRejectedProvider } from '../../../data/providers/sessionRejected';
 import type { AuthRepository } from '../../../data/repositories/AuthRepository';
 import { AuthState, type AuthStateChanges } from './authState';
-
-type FailureClass = 'tokenInvalid' | 'connectivity' | 'other';
-
-/**
- * Classifies the text of a failed profile read at start-up by plain,
- * case-sensitive substring tests, first match wins. "Connection timeout" (the
- * user text of a time-out without reply) counts as connectivity too: a slow
- * network must not cost the user their session.
- */
-export function classifyProfileFailure(text: string): FailureClass {
-  const has = (...parts: string[]) => parts.some((part) => text.includes(part));
-  if (has('401', '403', 'Unauthorized', 'unauthorized', 'expired', 'invalid token')) {
-    return 'tokenInvalid';
-  }
-  if (has('internet', 'connection', 'timed out', 'network', 'Connection timeout')) {
-    return 'connectivity';
-  }
-  return 'other';
-}
+import { classifyProfileFailure } from './profileFailure';
 
 /**
  * The session holder: the start-up check of a stored token, sign-in (e-mail
@@ -207,7 +189,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   private async _onProfileFailure(error: unknown): Promise<void> {
     const text = errorText(error);
     debugLog(`AUTH CHECK: Profile fetch failed: ${text}`);
-    switch (classifyProfileFailure(text)) {
+    switch (classifyProfileFailure(error)) {
       case 'tokenInvalid':
         debugLog('AUTH CHECK: Token invalid/expired, clearing auth');
         await this._deleteTokens();
