@@ -14,8 +14,8 @@ import { applyTheme } from '../src/core/theme/applyTheme';
 import { darkTheme, lightTheme } from '../src/core/theme/appTheme';
 import '../src/core/theme/theme.css';
 import { AppLocalizationsProvider, lookupAppLocalizations } from '../src/l10n/index';
-import { systemChatClock, type ChatClock } from '../src/features/chat/providers/chatClock';
-import { ChatNotifier, chatProvider } from '../src/features/chat/providers/chatProvider';
+import { systemChatClock, type ChatClock } from '../src/features/chat/engine/chatClock';
+import { ChatNotifier, chatProvider } from '../src/features/chat/engine/chatProvider';
 import { ChatScreen } from '../src/features/chat/screens/ChatScreen';
 
 /**

@@ -9,8 +9,8 @@ import { MemoryPreferencesStore } from '../../src/core/platform/preferencesStore
 import { preferencesStoreProvider } from '../../src/core/platform/providers';
 import { captureDebugLog, setDebugLogToConsole } from '../../src/core/utils/debugLog';
 import { createTestContainer, type TestContainer } from '../testContainer';
-import { ChatNotifier, chatProvider } from '../../src/features/chat/providers/chatProvider';
-import type { ChatState } from '../../src/features/chat/providers/chatState';
+import { ChatNotifier, chatProvider } from '../../src/features/chat/engine/chatProvider';
+import type { ChatState } from '../../src/features/chat/engine/chatState';
 import { FakeChatService, wireModel, type WireMessage } from './fakeChatService';
 import { ManualChatClock } from './manualChatClock';
 

@@ -1,4 +1,4 @@
-import type { ChatClock } from '../../src/features/chat/providers/chatClock';
+import type { ChatClock } from '../../src/features/chat/engine/chatClock';
 
 /** A chat clock that moves only when the test says so. */
 export class ManualChatClock implements ChatClock {

@@ -13,7 +13,7 @@ import { setDebugLogToConsole } from '../../../app/src/core/utils/debugLog';
 import { LoginRequest, RegisterRequest } from '../../../app/src/data/models/authRequests';
 import { authRepositoryProvider } from '../../../app/src/data/providers/repositoryProviders';
 import { createTestContainer } from '../../../app/test/testContainer';
-import { ChatNotifier, chatProvider } from '../../../app/src/features/chat/providers/chatProvider';
+import { ChatNotifier, chatProvider } from '../../../app/src/features/chat/engine/chatProvider';
 import { ManualChatClock } from '../../../app/test/chat/manualChatClock';
 import { startService, type RunningService } from '../../src/listen.js';
 import { tempDir, testConfig } from '../helpers.js';

@@ -7,7 +7,7 @@ import { draftServiceProvider } from '../../../core/services/DraftService';
 import { useContainer } from '../../../core/state';
 import { useSnackBar, useSnackBarLift } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
-import { chatProvider, NoModelSelectedError } from '../providers/chatProvider';
+import { chatProvider, NoModelSelectedError } from '../engine/chatProvider';
 import { counterTone, hasVisibleText, maxMessageLength, outgoing } from './composeRules';
 import './ComposeArea.css';
 

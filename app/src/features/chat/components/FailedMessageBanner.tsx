@@ -3,7 +3,7 @@ import { alertCircle, close, refresh } from 'ionicons/icons';
 import type { PendingMessage } from '../../../data/models/pendingMessage';
 import { useRead } from '../../../core/state';
 import { useL10n } from '../../../l10n';
-import { chatProvider } from '../providers/chatProvider';
+import { chatProvider } from '../engine/chatProvider';
 import './FailedMessageBanner.css';
 
 export const failedPreviewLength = 100;

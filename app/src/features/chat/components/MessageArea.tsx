@@ -5,8 +5,8 @@ import { EmptyState } from '../../../components/EmptyState';
 import { useWatch } from '../../../core/state';
 import type { Message } from '../../../data/models/message';
 import { useL10n } from '../../../l10n';
-import { chatProvider } from '../providers/chatProvider';
-import type { ChatState } from '../providers/chatState';
+import { chatProvider } from '../engine/chatProvider';
+import type { ChatState } from '../engine/chatState';
 import { foldCase } from './highlight';
 import { MessageList } from './MessageList';
 

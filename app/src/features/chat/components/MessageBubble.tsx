@@ -7,8 +7,8 @@ import { settingsProvider, type AppSettings } from '../../../core/providers/sett
 import { useContainer, useWatch } from '../../../core/state';
 import type { Message } from '../../../data/models/message';
 import { useL10n } from '../../../l10n';
-import { chatProvider } from '../providers/chatProvider';
-import type { ChatState } from '../providers/chatState';
+import { chatProvider } from '../engine/chatProvider';
+import type { ChatState } from '../engine/chatState';
 import { useChatOverlays } from './chatOverlays';
 import { _buildHighlightedText } from './highlight';
 import { renderMarkdown } from './markdown';

@@ -15,8 +15,8 @@ import { useRead, useWatch } from '../../../core/state';
 import { ContextPolicy } from '../../../data/models/contextPolicy';
 import type { AiModel } from '../../../data/models/aiModel';
 import { useL10n } from '../../../l10n';
-import { chatProvider } from '../providers/chatProvider';
-import type { ChatState } from '../providers/chatState';
+import { chatProvider } from '../engine/chatProvider';
+import type { ChatState } from '../engine/chatState';
 import './ModelSelector.css';
 
 const selectModels = (state: ChatState) => state.availableModels;

@@ -16,8 +16,8 @@ import { FailedMessageBanner } from '../components/FailedMessageBanner';
 import { foldCase } from '../components/highlight';
 import { MessageArea } from '../components/MessageArea';
 import { ModelSelector } from '../components/ModelSelector';
-import { chatProvider } from '../providers/chatProvider';
-import type { ChatState } from '../providers/chatState';
+import { chatProvider } from '../engine/chatProvider';
+import type { ChatState } from '../engine/chatState';
 import './ChatScreen.css';
 
 export interface ChatScreenProps {

@@ -6,7 +6,7 @@ import { captureDebugLog, setDebugLogToConsole } from '../../../core/utils/debug
 import { Message } from '../../../data/models/message';
 import { createTestContainer, type TestContainer } from '../../../../test/testContainer';
 import { FakeChatService } from '../../../../test/chat/fakeChatService';
-import { chatProvider } from '../providers/chatProvider';
+import { chatProvider } from '../engine/chatProvider';
 import { shareDialogue } from './shareDialogue';
 
 setDebugLogToConsole(false);
