@@ -11,7 +11,7 @@ import { chatProvider } from '../engine/chatProvider';
 import type { ChatState } from '../engine/chatState';
 import { useChatOverlays } from './chatOverlays';
 import { _buildHighlightedText } from './highlight';
-import { renderMarkdown } from './markdown';
+import { renderMarkdown } from '../markdown/markdown';
 import { MessageImages } from './MessageImages';
 import {
   _formatTime,

@@ -8,7 +8,7 @@ import { useContainer } from '../../../core/state';
 import { debugLog } from '../../../core/utils/debugLog';
 import type { ImageData } from '../../../data/models/imageData';
 import { useL10n } from '../../../l10n';
-import { openExternally } from './MarkdownParts';
+import { openExternally } from '../markdown/MarkdownParts';
 import { isSvg } from './messageDisplay';
 
 type LoadState = 'loading' | 'loaded' | 'failed';

@@ -14,7 +14,7 @@ import { flushSync } from 'react-dom';
 import type { Message } from '../../../data/models/message';
 import { useL10n } from '../../../l10n';
 import { anchorAt, covers, layoutFromBottom, rowsToDraw, type BottomLayout } from './bottomLayout';
-import { prefetchMarkdown } from './markdown';
+import { prefetchMarkdown } from '../markdown/markdown';
 import { MessageBubble } from './MessageBubble';
 import { replyMarkdown } from './messageDisplay';
 import './MessageList.css';
