@@ -7,7 +7,7 @@ import type { Message } from '../../../data/models/message';
 import { useL10n } from '../../../l10n';
 import { chatProvider } from '../engine/chatProvider';
 import type { ChatState } from '../engine/chatState';
-import { foldCase } from './highlight';
+import { foldCase } from '../search/highlight';
 import { MessageList } from './MessageList';
 
 const selectMessages = (state: ChatState) => state.messages;

@@ -10,7 +10,7 @@ import { useL10n } from '../../../l10n';
 import { chatProvider } from '../engine/chatProvider';
 import type { ChatState } from '../engine/chatState';
 import { useChatOverlays } from './chatOverlays';
-import { _buildHighlightedText } from './highlight';
+import { _buildHighlightedText } from '../search/highlight';
 import { renderMarkdown } from '../markdown/markdown';
 import { MessageImages } from './MessageImages';
 import {

@@ -13,7 +13,7 @@ import { ChatAppBar } from '../components/ChatAppBar';
 import { ChatOverlaysHost } from '../components/ChatOverlaysHost';
 import { ComposeArea } from '../components/ComposeArea';
 import { FailedMessageBanner } from '../components/FailedMessageBanner';
-import { foldCase } from '../components/highlight';
+import { foldCase } from '../search/highlight';
 import { MessageArea } from '../components/MessageArea';
 import { ModelSelector } from '../components/ModelSelector';
 import { chatProvider } from '../engine/chatProvider';
