@@ -9,7 +9,7 @@ import type { Message } from '../../../data/models/message';
 import { useL10n } from '../../../l10n';
 import { chatProvider } from '../engine/chatProvider';
 import type { ChatState } from '../engine/chatState';
-import { useChatOverlays } from './chatOverlays';
+import { useChatOverlays } from '../overlays/chatOverlays';
 import { _buildHighlightedText } from '../search/highlight';
 import { renderMarkdown } from '../markdown/markdown';
 import { MessageImages } from './MessageImages';

@@ -5,7 +5,7 @@ import type { ExtraProps } from 'react-markdown';
 import { clipboardProvider } from '../../../core/platform/providers';
 import { useContainer } from '../../../core/state';
 import { useL10n } from '../../../l10n';
-import { useChatOverlays } from '../components/chatOverlays';
+import { useChatOverlays } from '../overlays/chatOverlays';
 
 /** The parts of a parsed node the text is gathered from. */
 interface TextNode {

@@ -10,7 +10,7 @@ import { useMounted } from '../../../core/utils/useMounted';
 import { useSnackBar } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
 import { ChatAppBar } from '../components/ChatAppBar';
-import { ChatOverlaysHost } from '../components/ChatOverlaysHost';
+import { ChatOverlaysHost } from '../overlays/ChatOverlaysHost';
 import { ComposeArea } from '../components/ComposeArea';
 import { FailedMessageBanner } from '../components/FailedMessageBanner';
 import { foldCase } from '../search/highlight';
