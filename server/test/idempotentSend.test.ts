@@ -25,6 +25,27 @@ function sendKeyed(
   });
 }
 
+interface Body {
+  payload: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** A keyed send of the whole body as given, so tests control every field. */
+function sendBody(account: Account, key: string, body: Body) {
+  return service.app.inject({
+    method: 'POST',
+    url: '/interaction/messages-async',
+    headers: { ...bearer(account.token), 'idempotency-key': key },
+    payload: body,
+  });
+}
+
+const userMessages = () =>
+  service.app.services.repos.db
+    .prepare("SELECT count(*) FROM messages WHERE sender = 'user'")
+    .pluck()
+    .get();
+
 const usageRows = (account: Account) =>
   service.app.services.repos.ledger
     .between(account.id, '2000-01-01', '2100-01-01')
@@ -100,6 +121,71 @@ describe('a send with an Idempotency-Key', () => {
     await sendKeyed(account, 'first words', KEY);
     const reply = await sendKeyed(account, content, key);
     expect(reply.statusCode).toBe(status);
+  });
+});
+
+describe('a repeat of an Idempotency-Key', () => {
+  const first: Body = {
+    payload: { content: 'draw me', provider: 'Brightwick', model: 'bw-scribe-1' },
+  };
+
+  it.each<[string, (other: number) => Body]>([
+    [
+      'another model',
+      () => ({ payload: { ...first.payload, provider: 'Loopback', model: 'lb-echo-mini' } }),
+    ],
+    [
+      'an image',
+      () => ({ payload: { ...first.payload, image_url: 'https://example.com/cat.png' } }),
+    ],
+    ['another conversation', (other) => ({ payload: { ...first.payload, dialogue_id: other } })],
+    ['another context policy', () => ({ ...first, context_policy: 'none' })],
+    ['personas on', () => ({ ...first, use_personas: true })],
+  ])('with %s is refused with 422 and stores nothing', async (_, changed) => {
+    service = await makeService();
+    const account = await signUp(service.app);
+    const other = (await sendKeyed(account, 'elsewhere', undefined)).json().dialogue_id;
+    expect((await sendBody(account, KEY, first)).statusCode).toBe(200);
+    const before = userMessages();
+
+    const reply = await sendBody(account, KEY, changed(other));
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().detail).toMatch(/Idempotency-Key .*different request/);
+    expect(userMessages()).toBe(before);
+    await service.settle();
+  });
+
+  it('matches the same request however its defaults are spelt', async () => {
+    service = await makeService();
+    const account = await signUp(service.app);
+    const stored = (await sendBody(account, KEY, first)).json();
+    const spelt = await sendBody(account, KEY, {
+      payload: { ...first.payload, dialogue_id: null, image_url: '  ' },
+      context_policy: 'default',
+      use_tools: true,
+      use_personas: false,
+    });
+    expect(spelt.statusCode).toBe(200);
+    expect(spelt.json().messages[0].id).toBe(stored.messages[0].id);
+    await service.settle();
+  });
+
+  it('stored before requests were bound to their keys still compares the text alone', async () => {
+    service = await makeService();
+    const account = await signUp(service.app);
+    const stored = (await sendBody(account, KEY, first)).json();
+    service.app.services.repos.db.prepare('UPDATE message_send_keys SET request_hash = NULL').run();
+
+    const otherModel = await sendBody(account, KEY, {
+      payload: { ...first.payload, provider: 'Loopback', model: 'lb-echo-mini' },
+    });
+    expect(otherModel.statusCode).toBe(200);
+    expect(otherModel.json().messages[0].id).toBe(stored.messages[0].id);
+    const otherText = await sendBody(account, KEY, {
+      payload: { ...first.payload, content: 'something else' },
+    });
+    expect(otherText.statusCode).toBe(422);
+    await service.settle();
   });
 });
 

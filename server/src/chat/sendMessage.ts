@@ -3,10 +3,11 @@ import { buildContext } from '../jobs/context.js';
 import { HISTORY_LIMIT, holdFor, replyLimits } from '../jobs/limits.js';
 import type { DialogueRow } from '../repositories/dialogues.js';
 import type { ContextPolicy } from '../repositories/jobs.js';
-import type { ImageData, MessageRow } from '../repositories/messages.js';
+import type { ImageData, KeyedMessage, MessageRow } from '../repositories/messages.js';
 import type { Services } from '../services.js';
 import { fieldError, HttpError } from '../util/httpError.js';
 import { titleFrom } from '../util/text.js';
+import { requestHash } from './requestHash.js';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   svg: 'image/svg+xml',
@@ -60,11 +61,19 @@ export interface SentMessage {
 export function sendMessage(services: Services, userId: number, send: SendRequest): SentMessage {
   const { repos, clock, runtime, worker, config, sendLimiter } = services;
   const { sendKey } = send;
+  const hash = requestHash(send);
   // A repeat of a send already applied (its reply was lost on the way)
-  // gets the stored copy, whatever has changed since (the balance).
-  const replay = (earlier: MessageRow): SentMessage => {
-    if (earlier.content !== send.content) {
-      throw new HttpError(422, 'Idempotency-Key was already used for another message');
+  // gets the stored copy, whatever has changed since (the balance). The key
+  // stands for the whole request: the same key with another body is a
+  // mistake of the client, and storing neither silently would lose it.
+  const replay = ({ message: earlier, requestHash: earlierHash }: KeyedMessage): SentMessage => {
+    const same = earlierHash === null ? earlier.content === send.content : earlierHash === hash;
+    if (!same) {
+      throw new HttpError(
+        422,
+        'This Idempotency-Key was already used for a different request. ' +
+          'Send a new message with a new key.',
+      );
     }
     const dialogue = repos.dialogues.get(earlier.dialogue_id, userId)!;
     return { dialogue, message: earlier, total: repos.messages.count(dialogue.id) };
@@ -112,7 +121,7 @@ export function sendMessage(services: Services, userId: number, send: SendReques
       model: { id: model.id, name: model.name, provider: model.provider },
       now,
     });
-    if (sendKey !== null) repos.messages.rememberSendKey(userId, sendKey, message.id, now);
+    if (sendKey !== null) repos.messages.rememberSendKey(userId, sendKey, message.id, hash, now);
     const history = repos.messages.historyBefore(target.id, message.id, HISTORY_LIMIT);
     const limits = replyLimits(
       model,

@@ -32,6 +32,13 @@ export interface ImageData {
   data: string;
 }
 
+/** The message an earlier keyed send stored, with the hash of that send's request. */
+export interface KeyedMessage {
+  message: MessageRow;
+  /** Null for keys stored before requests were hashed. */
+  requestHash: string | null;
+}
+
 export interface NewUserMessage {
   dialogueId: number;
   content: string;
@@ -113,13 +120,14 @@ export class MessagesRepository {
     this.failStmt = db.prepare<[string, string, string, number]>(
       'UPDATE messages SET last_error_at = ?, last_error = ?, updated_at = ? WHERE id = ?',
     );
-    this.bySendKey = db.prepare<[number, string], MessageRow>(
-      `SELECT m.* FROM message_send_keys k JOIN messages m ON m.id = k.message_id
+    this.bySendKey = db.prepare<[number, string], MessageRow & { key_request_hash: string | null }>(
+      `SELECT m.*, k.request_hash AS key_request_hash
+         FROM message_send_keys k JOIN messages m ON m.id = k.message_id
         WHERE k.user_id = ? AND k.idempotency_key = ?`,
     );
-    this.rememberSendKeyStmt = db.prepare<[number, string, number, string]>(
-      `INSERT INTO message_send_keys (user_id, idempotency_key, message_id, created_at)
-       VALUES (?, ?, ?, ?)`,
+    this.rememberSendKeyStmt = db.prepare<[number, string, number, string, string]>(
+      `INSERT INTO message_send_keys (user_id, idempotency_key, message_id, created_at, request_hash)
+       VALUES (?, ?, ?, ?, ?)`,
     );
   }
 
@@ -193,13 +201,25 @@ export class MessagesRepository {
   }
 
   /** The user message an account's earlier send with this Idempotency-Key stored. */
-  findBySendKey(userId: number, key: string): MessageRow | undefined {
-    return this.bySendKey.get(userId, key);
+  findBySendKey(userId: number, key: string): KeyedMessage | undefined {
+    const row = this.bySendKey.get(userId, key);
+    if (!row) return undefined;
+    const { key_request_hash: requestHash, ...message } = row;
+    return { message, requestHash };
   }
 
-  /** Ties a stored user message to its send's key; a second message for one key is refused. */
-  rememberSendKey(userId: number, key: string, messageId: number, now: string): void {
-    this.rememberSendKeyStmt.run(userId, key, messageId, now);
+  /**
+   * Ties a stored user message to its send's key and the hash of its request;
+   * a second message for one key is refused.
+   */
+  rememberSendKey(
+    userId: number,
+    key: string,
+    messageId: number,
+    requestHash: string,
+    now: string,
+  ): void {
+    this.rememberSendKeyStmt.run(userId, key, messageId, now, requestHash);
   }
 
   markFailed(id: number, error: unknown, now: string): void {
