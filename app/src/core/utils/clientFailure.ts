@@ -64,7 +64,3 @@ export class ClientFailure extends Error {
     });
   }
 }
-
-export function isClientFailure(value: unknown): value is ClientFailure {
-  return value instanceof ClientFailure;
-}
