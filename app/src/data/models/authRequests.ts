@@ -1,6 +1,6 @@
 /** The account request records (only their writers are used). */
 import { field } from './json';
-import { defineSchema, readFields, WireRecord, type Init } from './wireRecord';
+import { defineSchema, WireRecord, type Init } from './wireRecord';
 
 export interface CredentialsFields {
   email: string;
@@ -20,10 +20,6 @@ export class LoginRequest extends WireRecord<CredentialsFields> {
   constructor(init: Init<CredentialsFields>) {
     super(loginSchema, init);
   }
-
-  static fromJson(json: unknown): LoginRequest {
-    return new LoginRequest(readFields(loginSchema, json));
-  }
 }
 
 const registerSchema = defineSchema<CredentialsFields>('RegisterRequest', {
@@ -37,10 +33,6 @@ export class RegisterRequest extends WireRecord<CredentialsFields> {
 
   constructor(init: Init<CredentialsFields>) {
     super(registerSchema, init);
-  }
-
-  static fromJson(json: unknown): RegisterRequest {
-    return new RegisterRequest(readFields(registerSchema, json));
   }
 }
 
@@ -59,10 +51,6 @@ export class GoogleLoginRequest extends WireRecord<GoogleLoginRequestFields> {
   constructor(init: Init<GoogleLoginRequestFields>) {
     super(googleSchema, init);
   }
-
-  static fromJson(json: unknown): GoogleLoginRequest {
-    return new GoogleLoginRequest(readFields(googleSchema, json));
-  }
 }
 
 export interface PasswordResetRequestFields {
@@ -78,9 +66,5 @@ export class PasswordResetRequest extends WireRecord<PasswordResetRequestFields>
 
   constructor(init: Init<PasswordResetRequestFields>) {
     super(resetSchema, init);
-  }
-
-  static fromJson(json: unknown): PasswordResetRequest {
-    return new PasswordResetRequest(readFields(resetSchema, json));
   }
 }

@@ -69,15 +69,11 @@ const renameSchema = defineSchema<DialogueRenameRequestFields>('DialogueRenameRe
   title: field.string('title'),
 });
 
-/** The body of the rename call. */
+/** The body of the rename call (written only, never read). */
 export class DialogueRenameRequest extends WireRecord<DialogueRenameRequestFields> {
   declare readonly title: string;
 
   constructor(init: Init<DialogueRenameRequestFields>) {
     super(renameSchema, init);
-  }
-
-  static fromJson(json: unknown): DialogueRenameRequest {
-    return new DialogueRenameRequest(readFields(renameSchema, json));
   }
 }

@@ -98,14 +98,6 @@ const cases: RecordCase[] = [
     },
     optional: ['account_type', 'name', 'is_admin', 'user'],
   },
-  { name: 'LoginRequest', read: LoginRequest.fromJson, sample: { email: 'a', password: 'p' } },
-  {
-    name: 'RegisterRequest',
-    read: RegisterRequest.fromJson,
-    sample: { email: 'a', password: 'p' },
-  },
-  { name: 'GoogleLoginRequest', read: GoogleLoginRequest.fromJson, sample: { id_token: 'g' } },
-  { name: 'PasswordResetRequest', read: PasswordResetRequest.fromJson, sample: { email: 'a' } },
   { name: 'ImageData', read: ImageData.fromJson, sample: image },
   {
     name: 'Message',
@@ -163,13 +155,6 @@ const cases: RecordCase[] = [
     optional: ['participant_name'],
     ints: ['id'],
   },
-  {
-    name: 'SendMessageRequest',
-    read: SendMessageRequest.fromJson,
-    sample: { content: 'Hi', provider: 'p', model: 'm', dialogue_id: 3, image_url: 'https://i' },
-    optional: ['dialogue_id', 'image_url'],
-    ints: ['dialogue_id'],
-  },
   { name: 'Dialogue', read: Dialogue.fromJson, sample: dialogue, ints: ['id'] },
   {
     name: 'DialogueListResponse',
@@ -177,7 +162,6 @@ const cases: RecordCase[] = [
     sample: { dialogues: [dialogue], total: 1 },
     ints: ['total'],
   },
-  { name: 'DialogueRenameRequest', read: DialogueRenameRequest.fromJson, sample: { title: 'T' } },
   { name: 'BalanceResponse', read: BalanceResponse.fromJson, sample: { balance: 12.25 } },
   {
     name: 'BillingTransaction',
@@ -288,6 +272,75 @@ describe.each(cases)('$name', ({ name, read, sample, optional = [], ints = [], a
   it('fails on input that is not an object', () => {
     for (const input of [null, [], 'x', 3]) expect(() => read(input)).toThrow(new RegExp(name));
   });
+});
+
+// Request records are only written: each from its fields, to its keys in order.
+const requests: {
+  name: string;
+  record: WireRecord<object>;
+  copy: WireRecord<object>;
+  json: JsonObject;
+}[] = [
+  {
+    name: 'LoginRequest',
+    record: new LoginRequest({ email: 'a', password: 'p' }),
+    copy: new LoginRequest({ email: 'a', password: 'p' }),
+    json: { email: 'a', password: 'p' },
+  },
+  {
+    name: 'RegisterRequest',
+    record: new RegisterRequest({ email: 'a', password: 'p' }),
+    copy: new RegisterRequest({ email: 'a', password: 'p' }),
+    json: { email: 'a', password: 'p' },
+  },
+  {
+    name: 'GoogleLoginRequest',
+    record: new GoogleLoginRequest({ idToken: 'g' }),
+    copy: new GoogleLoginRequest({ idToken: 'g' }),
+    json: { id_token: 'g' },
+  },
+  {
+    name: 'PasswordResetRequest',
+    record: new PasswordResetRequest({ email: 'a' }),
+    copy: new PasswordResetRequest({ email: 'a' }),
+    json: { email: 'a' },
+  },
+  {
+    name: 'SendMessageRequest',
+    record: new SendMessageRequest({
+      content: 'Hi',
+      provider: 'p',
+      model: 'm',
+      dialogueId: 3,
+      imageUrl: 'https://i',
+    }),
+    copy: new SendMessageRequest({
+      content: 'Hi',
+      provider: 'p',
+      model: 'm',
+      dialogueId: 3,
+      imageUrl: 'https://i',
+    }),
+    json: { content: 'Hi', provider: 'p', model: 'm', dialogue_id: 3, image_url: 'https://i' },
+  },
+  {
+    name: 'DialogueRenameRequest',
+    record: new DialogueRenameRequest({ title: 'T' }),
+    copy: new DialogueRenameRequest({ title: 'T' }),
+    json: { title: 'T' },
+  },
+];
+
+describe('request records', () => {
+  it.each(requests)(
+    '$name writes every key in order and equals a copy',
+    ({ name, record, copy, json }) => {
+      expect(JSON.stringify(record.toJson())).toBe(JSON.stringify(json));
+      expect(copy.equals(record)).toBe(true);
+      expect(copy.hashCode).toBe(record.hashCode);
+      expect(String(record).startsWith(`${name}(`)).toBe(true);
+    },
+  );
 });
 
 describe('free-form members', () => {

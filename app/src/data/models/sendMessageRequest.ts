@@ -1,5 +1,5 @@
 import { field } from './json';
-import { defineSchema, readFields, WireRecord, type Init } from './wireRecord';
+import { defineSchema, WireRecord, type Init } from './wireRecord';
 
 export interface SendMessageRequestFields {
   content: string;
@@ -18,8 +18,9 @@ const schema = defineSchema<SendMessageRequestFields>('SendMessageRequest', {
 });
 
 /**
- * The payload of one send. `model` is `AiModel.name`; absent
- * `dialogueId` and `imageUrl` are written as null, never left out.
+ * The payload of one send, written only, never read. `model` is
+ * `AiModel.name`; absent `dialogueId` and `imageUrl` are written as null,
+ * never left out.
  */
 export class SendMessageRequest extends WireRecord<SendMessageRequestFields> {
   declare readonly content: string;
@@ -30,9 +31,5 @@ export class SendMessageRequest extends WireRecord<SendMessageRequestFields> {
 
   constructor(init: Init<SendMessageRequestFields>) {
     super(schema, init);
-  }
-
-  static fromJson(json: unknown): SendMessageRequest {
-    return new SendMessageRequest(readFields(schema, json));
   }
 }
