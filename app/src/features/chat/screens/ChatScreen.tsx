@@ -14,7 +14,7 @@ import { ChatOverlaysHost } from '../overlays/ChatOverlaysHost';
 import { ComposeArea } from '../components/ComposeArea';
 import { FailedMessageBanner } from '../components/FailedMessageBanner';
 import { foldCase } from '../search/highlight';
-import { MessageArea } from '../components/MessageArea';
+import { MessageArea } from '../list/MessageArea';
 import { ModelSelector } from '../components/ModelSelector';
 import { chatProvider } from '../engine/chatProvider';
 import type { ChatState } from '../engine/chatState';
