@@ -19,8 +19,4 @@ export class PendingMessage {
   equals(other: unknown): boolean {
     return other === this;
   }
-
-  toString(): string {
-    return `PendingMessage(content: ${this.content}, imageUrl: ${this.imageUrl ?? 'null'}, error: ${this.error})`;
-  }
 }

@@ -213,6 +213,5 @@ describe('values', () => {
     const b = new PendingMessage({ content: 'x', error: 'e' });
     expect(a.equals(a)).toBe(true);
     expect(a.equals(b)).toBe(false);
-    expect(String(a)).toBe('PendingMessage(content: x, imageUrl: null, error: e)');
   });
 });

@@ -69,13 +69,4 @@ export class AuthState {
         : (changes.initializationError ?? this.initializationError),
     });
   }
-
-  /** The token is left out. */
-  toString(): string {
-    return (
-      `AuthState(user: ${this.user?.toString() ?? 'null'}, isLoading: ${this.isLoading}, ` +
-      `isInitializing: ${this.isInitializing}, isAuthenticated: ${this.isAuthenticated}, ` +
-      `initializationError: ${this.initializationError ?? 'null'})`
-    );
-  }
 }
