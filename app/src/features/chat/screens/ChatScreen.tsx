@@ -11,7 +11,7 @@ import { useSnackBar } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
 import { ChatAppBar } from '../components/ChatAppBar';
 import { ChatOverlaysHost } from '../overlays/ChatOverlaysHost';
-import { ComposeArea } from '../components/ComposeArea';
+import { ComposeArea } from '../compose/ComposeArea';
 import { FailedMessageBanner } from '../components/FailedMessageBanner';
 import { foldCase } from '../search/highlight';
 import { MessageArea } from '../list/MessageArea';
