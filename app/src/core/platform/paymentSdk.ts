@@ -8,6 +8,7 @@ export interface PaymentSdk {
   configure(publishableKey: string): void;
 }
 
+// Stays though nothing reads the key back: start-up configures an SDK and the build ships none.
 export class RecordingPaymentSdk implements PaymentSdk {
   private _publishableKey: string | null = null;
 
