@@ -93,10 +93,10 @@ export function sendMessage(services: Services, userId: number, send: SendReques
   if (model.disabled) {
     throw new HttpError(422, `The model ${model.provider}/${model.short_name} is not available`);
   }
-  const wait = sendLimiter.take(userId);
-  if (wait > 0) {
+  const slot = sendLimiter.take(userId);
+  if (typeof slot === 'number') {
     throw new HttpError(429, 'Too many messages. Please wait a moment and send again.', {
-      'Retry-After': String(wait),
+      'Retry-After': String(slot),
     });
   }
 
@@ -154,8 +154,17 @@ export function sendMessage(services: Services, userId: number, send: SendReques
     });
     return { target: { ...target, updated_at: now }, message };
   });
-  const stored = accept.immediate();
-  if ('earlier' in stored && stored.earlier) return replay(stored.earlier);
+  let stored: ReturnType<typeof accept.immediate>;
+  try {
+    stored = accept.immediate();
+  } catch (error) {
+    slot.release();
+    throw error;
+  }
+  if ('earlier' in stored && stored.earlier) {
+    slot.release();
+    return replay(stored.earlier);
+  }
   const { target, message } = stored;
   worker.notify();
   return { dialogue: target, message, total: repos.messages.count(target.id) };

@@ -1,5 +1,10 @@
 import type { Clock } from '../util/time.js';
 
+/** A counted send, given back when the send is refused after all. */
+export interface SendSlot {
+  release(): void;
+}
+
 /**
  * Sends per account within a sliding window, kept in memory (a restart
  * forgives everybody). Each account keeps at most `limit` times, so the
@@ -15,11 +20,13 @@ export class SendLimiter {
   ) {}
 
   /**
-   * Counts a send when the account is under its limit and answers 0, else the
-   * seconds until its oldest counted send leaves the window. Check and count
-   * are one step, so parallel sends cannot slip past the limit together.
+   * Counts a send when the account is under its limit and answers its place,
+   * else the seconds until its oldest counted send leaves the window. Check
+   * and count are one step, so parallel sends cannot slip past the limit
+   * together; a send refused afterwards (no money, a repeat) gives its place
+   * back in the same step, so only accepted sends use up the allowance.
    */
-  take(accountId: number): number {
+  take(accountId: number): SendSlot | number {
     const now = this.clock().getTime();
     const since = now - this.windowMs;
     const times = (this.sends.get(accountId) ?? []).filter((at) => at > since);
@@ -30,7 +37,16 @@ export class SendLimiter {
     times.push(now);
     this.sends.set(accountId, times);
     if (this.sends.size > 50_000) this.prune(since);
-    return 0;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        const current = this.sends.get(accountId);
+        const index = current?.lastIndexOf(now) ?? -1;
+        if (index >= 0) current!.splice(index, 1);
+      },
+    };
   }
 
   reset(): void {
