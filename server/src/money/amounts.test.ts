@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalToMicros, formatDollars, replyCost } from './amounts.js';
+import { costCeiling, decimalToMicros, formatDollars, replyCost } from './amounts.js';
 
 describe('money amounts', () => {
   it.each([
@@ -23,14 +23,24 @@ describe('money amounts', () => {
     expect(replyCost(prices, { inputTokens: 100, outputTokens: 200, images: 2 })).toBe(
       300 + 3000 + 80_000,
     );
-    // Half a micro rounds to the nearest whole one.
-    expect(
-      replyCost(
-        { priceInput: '0.50', priceOutput: '0', priceImage: '0' },
-        { inputTokens: 3, outputTokens: 0, images: 0 },
-      ),
-    ).toBe(2);
   });
+
+  // A token at $1.40 per million costs 1.4 micros: the charge goes to the
+  // nearest micro (a half up), the hold always up.
+  it.each([
+    ['1.40', 1, 2],
+    ['1.50', 2, 2],
+    ['1.60', 2, 2],
+    ['2.00', 2, 2],
+    ['0.000001', 0, 1],
+  ])(
+    'prices a token at $%s per million at %i micros to charge, %i to hold',
+    (price, charged, held) => {
+      const prices = { priceInput: price, priceOutput: '0', priceImage: '0' };
+      const usage = { inputTokens: 1, outputTokens: 0, images: 0 };
+      expect([replyCost(prices, usage), costCeiling(prices, usage)]).toEqual([charged, held]);
+    },
+  );
 
   it.each([
     [12_500_000, '$12.50'],
