@@ -1,4 +1,3 @@
-import { appLifecycleProvider } from '../../../core/platform/providers';
 import { settingsProvider } from '../../../core/providers/settingsProvider';
 import { Notifier, Provider } from '../../../core/state';
 import { debugLog } from '../../../core/utils/debugLog';
@@ -12,20 +11,14 @@ import {
   aiModelRepositoryProvider,
   messageRepositoryProvider,
 } from '../../../data/providers/repositoryProviders';
-import {
-  replyEventStreamProvider,
-  type ReplyEvent,
-  type ReplyEventConnection,
-} from '../../../data/providers/replyEventStream';
 import type { AiModelRepository } from '../../../data/repositories/AiModelRepository';
 import type { MessageRepository } from '../../../data/repositories/MessageRepository';
 import { systemChatClock, type ChatClock } from './chatClock';
+import { ChatRefreshSchedule } from './chatRefreshSchedule';
 import { ChatState } from './chatState';
 import { newIdempotencyKey } from './idempotencyKey';
 import { pollAfterId } from './pollAfterId';
 import { mergeMessages } from './mergeMessages';
-
-export const chatPollPeriodMs = 10_000;
 
 /** `sendMessage` with no model chosen (an empty catalogue); nothing was changed. */
 export class NoModelSelectedError extends Error {
@@ -56,10 +49,8 @@ export class ChatNotifier extends Notifier<ChatState> {
   private readonly _newKey: () => string;
   private _messageRepository!: MessageRepository;
   private _modelRepository!: AiModelRepository;
-  private _pollTimer: (() => void) | null = null;
-  /** The reply-event stream and the foreground watch, held while a chat is open. */
-  private _events: ReplyEventConnection | null = null;
-  private _stopLifecycle: (() => void) | null = null;
+  /** The poll timer, the reply events and the foreground watch, running while a chat is open. */
+  private _refresh!: ChatRefreshSchedule;
   private _nextOptimisticId = -1;
   private _generation = 0;
   /** The generation whose chat was closed: a load still under way then starts no polling. */
@@ -78,6 +69,7 @@ export class ChatNotifier extends Notifier<ChatState> {
   protected build(): ChatState {
     this._messageRepository = this.ref.read(messageRepositoryProvider);
     this._modelRepository = this.ref.read(aiModelRepositoryProvider);
+    this._refresh = new ChatRefreshSchedule(this.ref, this._clock);
     this.onDispose(() => this.stopPolling());
     return new ChatState();
   }
@@ -303,42 +295,20 @@ export class ChatNotifier extends Notifier<ChatState> {
   /** Stops the periodic poll and the reply events; requests under way still finish. */
   stopPolling(): void {
     this._closedGeneration = this._generation;
-    if (this._pollTimer !== null) {
-      this._pollTimer();
-      this._pollTimer = null;
-    }
-    this._events?.close();
-    this._events = null;
-    this._stopLifecycle?.();
-    this._stopLifecycle = null;
+    this._refresh.stop();
   }
 
-  /**
-   * The 10 s poll is the rule; the reply events only make a reply show as soon
-   * as the service has stored it, and coming back to the foreground looks at
-   * once instead of at the next tick.
-   */
   private _startPolling(): void {
     this.stopPolling();
-    this._pollTimer = this._clock.every(chatPollPeriodMs, () => void this._pollOnce());
-    this._events = this.ref.read(replyEventStreamProvider).connect((event) => this._onEvent(event));
-    this._stopLifecycle = this.ref.read(appLifecycleProvider).onChange((lifecycle) => {
-      if (lifecycle !== 'resumed') return;
-      this._events?.reconnect();
-      void this._pollOnce();
-    });
-    debugLog('CHAT PROVIDER: Polling started (every 10s)');
-  }
-
-  private _onEvent(event: ReplyEvent): void {
-    if (event.dialogueId !== this.state.dialogueId) return;
-    debugLog(`CHAT PROVIDER: Reply event for dialogue ${event.dialogueId}`);
-    void this._pollOnce();
+    this._refresh.start(
+      () => this.state.dialogueId,
+      () => void this._pollOnce(),
+    );
   }
 
   /**
    * One look for new messages of the open conversation; every way new
-   * messages are looked for (the timer, a send reply) comes through here.
+   * messages are looked for (the refresh schedule, a send reply) comes through here.
    */
   private async _pollOnce(): Promise<void> {
     const dialogueId = this.state.dialogueId;
