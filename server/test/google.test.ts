@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadDevKey } from '../src/auth/devGoogle.js';
-import { DEV_GOOGLE_CLIENT_ID } from '../src/config.js';
+import { defaultConfig, DEV_GOOGLE_CLIENT_ID } from '../src/config.js';
 import {
   bearer,
   confirmAddress,
@@ -188,6 +188,83 @@ describe('Google sign-in', () => {
       payload: { email: 'a@b.cd', name: 'x' },
     });
     expect(issuer.statusCode).toBe(404);
+  });
+
+  describe('when the key set cannot be had', () => {
+    /** A key-set address that answers 500 until the test brings it up. */
+    async function flakyKeySet(jwk: object) {
+      const state = { up: false };
+      jwksServer = createServer((_req, res) => {
+        res.statusCode = state.up ? 200 : 500;
+        res.setHeader('content-type', 'application/json');
+        res.end(state.up ? JSON.stringify({ keys: [jwk] }) : '{}');
+      });
+      await new Promise<void>((resolve) => jwksServer!.listen(0, '127.0.0.1', resolve));
+      return { url: `http://127.0.0.1:${(jwksServer.address() as AddressInfo).port}/certs`, state };
+    }
+
+    async function closedPort(): Promise<string> {
+      const server = createServer();
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const { port } = server.address() as AddressInfo;
+      await new Promise((resolve) => server.close(resolve));
+      return `http://127.0.0.1:${port}/certs`;
+    }
+
+    const noKid = async (key: CryptoKey | Uint8Array) =>
+      new SignJWT({ email: 'nokid@example.com', email_verified: true })
+        .setProtectedHeader({ alg: 'RS256' })
+        .setIssuer('https://accounts.google.com')
+        .setAudience(DEV_GOOGLE_CLIENT_ID)
+        .setSubject('sub-nokid')
+        .setIssuedAt()
+        .setExpirationTime('10m')
+        .sign(key);
+
+    it.each<[string, boolean]>([
+      ['another key', true],
+      ['no key id', false],
+    ])(
+      'answers 503 to a token with %s while nothing answers at the address',
+      async (_case, withKid) => {
+        service = await makeService({ googleJwksUrl: await closedPort() });
+        const stranger = await generateKeyPair('RS256');
+        const token = withKid
+          ? await sign(stranger.privateKey, 'google-1')
+          : await noKid(stranger.privateKey);
+        const reply = await google(token);
+        expect(reply.statusCode).toBe(503);
+        expect(reply.json().detail).toMatch(/Google sign-in is unavailable/);
+        expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+      },
+    );
+
+    it('answers 503 while the key set fails, then signs in once it is back', async () => {
+      const { privateKey, publicKey } = await generateKeyPair('RS256');
+      const jwk = { ...(await exportJWK(publicKey)), kid: 'google-1', alg: 'RS256', use: 'sig' };
+      const keySet = await flakyKeySet(jwk);
+      service = await makeService({ dev: false, googleJwksUrl: keySet.url });
+      const token = await sign(privateKey, 'google-1', { email: 'back@example.com' });
+      expect((await google(token)).statusCode).toBe(503);
+      keySet.state.up = true;
+      expect((await google(token)).statusCode).toBe(200);
+      const stranger = await generateKeyPair('RS256');
+      expect((await google(await sign(stranger.privateKey, 'google-9'))).statusCode).toBe(401);
+      expect((await google(await noKid(stranger.privateKey))).statusCode).toBe(401);
+    });
+
+    it('counts the attempts against the sign-in limit', async () => {
+      service = await makeService({
+        googleJwksUrl: await closedPort(),
+        rateLimits: { ...defaultConfig().rateLimits, signInPerAddress: 3 },
+      });
+      const stranger = await generateKeyPair('RS256');
+      const token = await sign(stranger.privateKey, 'google-1');
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await google(token)).statusCode);
+      statuses.push((await google('not-a-jwt')).statusCode);
+      expect(statuses).toEqual([503, 503, 503, 429]);
+    });
   });
 
   it('keeps the development key across restarts', async () => {

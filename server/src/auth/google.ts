@@ -16,7 +16,18 @@ export interface GoogleIdentity {
 
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 
+/** The token cannot be verified: it is the caller's to fix. */
 export class GoogleTokenError extends Error {}
+
+/** Google's key set could not be fetched or read: no token can be checked for now. */
+export class GoogleKeysUnavailable extends Error {}
+
+/** Errors of a key-set lookup that are the token's fault, not the key set's. */
+const TOKEN_FAULTS = [
+  errors.JWKSNoMatchingKey,
+  errors.JWKSMultipleMatchingKeys,
+  errors.JOSENotSupported,
+];
 
 export interface GoogleVerifierOptions {
   clientId: string;
@@ -39,7 +50,16 @@ export class GoogleVerifier {
     if (dev && this.devKey && header.kid === dev.kid) return this.devKey;
     if (!this.options.jwksUrl) throw new GoogleTokenError('no key set is configured');
     this.remote ??= createRemoteJWKSet(new URL(this.options.jwksUrl));
-    return this.remote(header, token);
+    try {
+      return await this.remote(header, token);
+    } catch (error) {
+      if (TOKEN_FAULTS.some((fault) => error instanceof fault)) throw error;
+      // Unreachable, timed out, not 200 or not a key set: say so instead of
+      // blaming the token, and try again with the next one.
+      throw new GoogleKeysUnavailable(
+        error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      );
+    }
   };
 
   async verify(idToken: string): Promise<GoogleIdentity> {
@@ -60,7 +80,7 @@ export class GoogleVerifier {
         name: typeof payload.name === 'string' ? payload.name : null,
       };
     } catch (error) {
-      if (error instanceof GoogleTokenError) throw error;
+      if (error instanceof GoogleTokenError || error instanceof GoogleKeysUnavailable) throw error;
       if (error instanceof errors.JOSEError) throw new GoogleTokenError(error.code);
       throw error;
     }

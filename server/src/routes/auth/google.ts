@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createAccount, defaultName } from '../../auth/accounts.js';
-import { GoogleTokenError, type GoogleIdentity } from '../../auth/google.js';
+import { GoogleKeysUnavailable, GoogleTokenError, type GoogleIdentity } from '../../auth/google.js';
 import type { UserRow } from '../../repositories/users.js';
 import { normaliseEmail } from '../../repositories/users.js';
 import { AuthResponse, GoogleBody } from '../../schemas/account.js';
@@ -56,6 +56,9 @@ function accountFor(services: Services, identity: GoogleIdentity): UserRow {
   });
 }
 
+/** How long a client is told to wait when Google's key set cannot be fetched. */
+const KEYS_RETRY_AFTER_S = 30;
+
 const googleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, limiter, config, clock, google } = app.services;
 
@@ -64,20 +67,34 @@ const googleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: GoogleBody,
-        response: { 200: AuthResponse, 401: ErrorBody, 409: ErrorBody, 429: ErrorBody },
+        response: {
+          200: AuthResponse,
+          401: ErrorBody,
+          409: ErrorBody,
+          429: ErrorBody,
+          503: ErrorBody,
+        },
       },
     },
     async (request) => {
       const keys: LimitKey[] = [[`signin:ip:${request.ip}`, config.rateLimits.signInPerAddress]];
+      // Only a sign-in that succeeds gives its place back: refused tokens and
+      // attempts made while Google's keys cannot be had both count, so nobody
+      // can make the service fetch them without limit.
       const attempt = reserveAttempt(limiter, keys, 'Too many sign-in attempts.');
       let identity: GoogleIdentity;
       try {
         identity = await google.verify(request.body.id_token);
       } catch (error) {
-        if (!(error instanceof GoogleTokenError)) {
-          attempt.release();
-          throw error;
+        if (error instanceof GoogleKeysUnavailable) {
+          request.log.warn({ reason: error.message }, "Google's key set is unavailable");
+          throw new HttpError(
+            503,
+            'Google sign-in is unavailable at the moment. Please try again later.',
+            { 'Retry-After': String(KEYS_RETRY_AFTER_S) },
+          );
         }
+        if (!(error instanceof GoogleTokenError)) throw error;
         request.log.info({ reason: error.message }, 'Google identity token refused');
         throw new HttpError(401, 'Invalid Google identity token');
       }
