@@ -14,7 +14,9 @@
 import type { Browser, Page } from '@playwright/test';
 import {
   fling,
+  keystrokeFigures,
   keystrokeTimes,
+  max,
   observeKeystrokes,
   observeLongTasks,
   takeLongTasks,
@@ -178,13 +180,8 @@ export async function measureBaseline(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const long = await scriptFreeScroll(page, sample, options);
-    const keys = (await bareField(page, sample)).sort((a, b) => a - b);
-    return {
-      longScroll: Math.max(0, ...long),
-      longScrollCount: long.length,
-      keyMedian: keys[Math.floor(keys.length / 2)] ?? 0,
-      keySlowest: Math.max(0, ...keys),
-    };
+    const keys = await bareField(page, sample);
+    return { longScroll: max(long), longScrollCount: long.length, ...keystrokeFigures(keys) };
   } finally {
     await context.close();
   }

@@ -145,5 +145,14 @@ export const keystrokeTimes = (page: Page) =>
     return [...win.__keys.values()].map(handled);
   });
 
+/** The largest of the values, 0 when there are none. */
+export const max = (values: number[]) => Math.max(0, ...values);
+
+/** The median and the slowest of the keystrokes' handling times. */
+export function keystrokeFigures(keys: number[]): { keyMedian: number; keySlowest: number } {
+  const sorted = [...keys].sort((a, b) => a - b);
+  return { keyMedian: sorted[Math.floor(sorted.length / 2)] ?? 0, keySlowest: max(sorted) };
+}
+
 /** What the benchmark types into the compose field. */
 export const TYPED = 'The quick brown fox jumps over the lazy dog';
