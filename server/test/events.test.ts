@@ -90,14 +90,17 @@ describe('reply events', () => {
       message_id: expect.any(Number),
       kind: 'reply',
     });
-    // Published after the commit: the reply is there for the poll the event starts.
+    // The event names the reply the poll it starts finds. (Over HTTP it always
+    // comes after the commit; the worker's tests check that it is published so.)
     const listed = await messagesOf(
       service.app,
       alice.token,
       sent.dialogue_id,
       sent.messages[0].id,
     );
-    expect(listed.messages.map((m: { id: number }) => m.id)).toContain(event!.message_id);
+    expect(listed.messages.map((m: { id: number; sender: string }) => [m.id, m.sender])).toEqual([
+      [event!.message_id, 'model'],
+    ]);
     expect(await tablet.next()).toEqual(event);
 
     const bobs = (await send(service.app, bob.token, 'mine')).json();
