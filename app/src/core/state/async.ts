@@ -1,4 +1,4 @@
-import { Provider, type ProviderOptions, type Ref } from './container';
+import { Provider, type ProviderOptions, type Ref } from './definitions';
 import { Notifier } from './notifier';
 
 /**

@@ -1,5 +1,12 @@
-export { Provider, ProviderContainer } from './container';
-export type { Ref, ProviderOptions, Observable, InvalidateOptions } from './container';
+export { ProviderContainer } from './container';
+export { Provider } from './definitions';
+export type {
+  Ref,
+  ProviderOptions,
+  ProviderReader,
+  Observable,
+  InvalidateOptions,
+} from './definitions';
 export { Notifier } from './notifier';
 export type { StateListener } from './notifier';
 export { AsyncNotifier, asyncProvider } from './async';

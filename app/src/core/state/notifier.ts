@@ -1,4 +1,4 @@
-import type { Ref } from './container';
+import type { Ref } from './definitions';
 
 export type StateListener<S> = (previous: S, next: S) => void;
 

@@ -8,7 +8,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Observable, Provider, ProviderContainer } from './container';
+import type { ProviderContainer } from './container';
+import type { Observable, Provider } from './definitions';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 

@@ -13,7 +13,7 @@ import axios, {
 } from 'axios';
 import { ApiConstants } from '../../core/constants/ApiConstants';
 import { connectivityProvider } from '../../core/providers/connectivityProvider';
-import type { ProviderContainer } from '../../core/state';
+import type { ProviderReader } from '../../core/state';
 import type { ClientFailureKind } from '../../core/utils/clientFailure';
 import { debugLog } from '../../core/utils/debugLog';
 import { DioErrorHandler } from '../../core/utils/DioErrorHandler';
@@ -33,7 +33,7 @@ export interface ApiClientOptions {
   /** Defaults: connect 15 s, send 20 s, receive 30 s. */
   timeouts?: Partial<ApiTimeouts>;
   /** Where the steps find the secure store, the connectivity monitor and the session. */
-  container: ProviderContainer;
+  container: ProviderReader;
 }
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
@@ -105,7 +105,7 @@ const networkKinds: ReadonlySet<ClientFailureKind> = new Set<ClientFailureKind>(
 ]);
 
 class ApiClientSteps {
-  constructor(private readonly _container: ProviderContainer) {}
+  constructor(private readonly _container: ProviderReader) {}
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const token = await this._container.read(secureStorageProvider).read(storageKeys.accessToken);
