@@ -10,6 +10,7 @@ import {
   type CryptoKey,
   type JWK,
 } from 'jose';
+import { narrow } from '../util/privateFiles.js';
 import { GOOGLE_ISSUERS } from './google.js';
 
 export const DEV_KEY_FILE = 'dev-google-key.json';
@@ -25,6 +26,7 @@ export async function loadDevKey(dataDir: string): Promise<DevKey> {
   const file = join(dataDir, DEV_KEY_FILE);
   let privateJwk: JWK;
   if (existsSync(file)) {
+    narrow(file);
     privateJwk = JSON.parse(readFileSync(file, 'utf8')) as JWK;
   } else {
     const { privateKey } = await generateKeyPair('RS256', { extractable: true });

@@ -1,26 +1,18 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrate.js';
+import { privateDir, privateFile } from '../util/privateFiles.js';
 import { fold } from '../util/text.js';
 
 export type Db = Database.Database;
 
 const DB_FILE = 'brightwick.sqlite';
 
-/**
- * The database holds password hashes and account data: its folder is the
- * owner's alone and its files are readable by the owner only. SQLite makes
- * the -wal and -shm files with the mode of the database file, so creating
- * that one 0600 covers them; files left by an older version are narrowed.
- */
+/** The database file 0600 before SQLite opens it, so its -wal and -shm files are 0600 too. */
 function prepareFiles(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateDir(dataDir);
   const file = join(dataDir, DB_FILE);
-  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
-  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(name)) chmodSync(name, 0o600);
-  }
+  privateFile(file, [`${file}-wal`, `${file}-shm`, `${file}-journal`]);
   return file;
 }
 

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { privateDir, privateFile } from '../util/privateFiles.js';
 
 export const LOCK_FILE = 'service.lock';
 
@@ -26,8 +26,11 @@ export interface DataDirLock {
  * admin commands do not take it: they only write through the database.
  */
 export function lockDataDir(dataDir: string): DataDirLock {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
+  // The lock is the first thing a start makes in the folder: it decides the folder's mode.
+  privateDir(dataDir);
+  const file = join(dataDir, LOCK_FILE);
+  privateFile(file, [`${file}-journal`]);
+  const db = new Database(file, { timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     db.exec('BEGIN EXCLUSIVE');

@@ -27,7 +27,7 @@ export function packageName(buildNumber: number): string {
 
 function writeAtomically(path: string, data: string | Buffer): void {
   const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, data);
+  writeFileSync(temporary, data, { mode: 0o600 });
   renameSync(temporary, path);
 }
 
@@ -36,7 +36,8 @@ function writeAtomically(path: string, data: string | Buffer): void {
  * a client never sees a manifest whose package is not there yet.
  */
 export function publishRelease(dir: string, origin: string, release: Release): Manifest {
-  mkdirSync(dir, { recursive: true });
+  // By default inside the data folder, which this may be the first to make.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = packageName(release.buildNumber);
   writeAtomically(join(dir, file), release.packageBytes);
   const manifest: Manifest = {

@@ -9,7 +9,7 @@ export interface RedistOptions {
 
 /** The manifest and the packages it names, straight from the distribution folder. */
 const redistRoutes: FastifyPluginAsync<RedistOptions> = async (app, options) => {
-  mkdirSync(options.dir, { recursive: true });
+  mkdirSync(options.dir, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, {
     root: options.dir,
     prefix: '/redist/',
