@@ -1,30 +1,15 @@
 import { BwIcon } from '../../../components/BwIcon';
 import { useIonAlert } from '@ionic/react';
 import { close, imageOutline, send } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { appLifecycleProvider } from '../../../core/platform/providers';
-import { draftServiceProvider } from '../../../core/services/DraftService';
+import { useRef, useState } from 'react';
 import { useContainer } from '../../../core/state';
 import { useSnackBar, useSnackBarLift } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
 import { chatProvider, NoModelSelectedError } from '../engine/chatProvider';
-import { counterTone, hasVisibleText, maxMessageLength, outgoing } from './composeRules';
+import { maxMessageLength, outgoing } from './composeRules';
+import { useComposeField, useFieldInput } from './useComposeField';
+import { useDraft } from './useDraft';
 import './ComposeArea.css';
-
-export const draftSaveDelayMs = 500;
-/** The field's text events besides its input, which only React's root listeners hear. */
-const textEvents = ['keypress', 'textInput', 'beforeinput'] as const;
-
-/** The counter is written straight into its element, so that a keystroke redraws nothing. */
-function showCounter(element: HTMLElement | null, length: number) {
-  if (!element) return;
-  element.hidden = length === 0;
-  element.className = `bw-compose__counter bw-compose__counter--${counterTone(length)}`;
-  // Only the text changes: a new text node at every keystroke would have its
-  // line dropped and built again.
-  const text = element.firstChild ?? element.appendChild(document.createTextNode(''));
-  text.nodeValue = `${length} / ${maxMessageLength}`;
-}
 
 /**
  * The message being written, its attached image address and its draft. Its
@@ -37,124 +22,18 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
   const showSnackBar = useSnackBar();
   const [presentAlert] = useIonAlert();
   const [attachedImageUrl, setAttachedImageUrl] = useState<string | null>(null);
-  const textRef = useRef('');
-  const [hasText, setHasText] = useState(false);
-  // What the send button is to show, ahead of the redraw that shows it.
-  const hasTextWanted = useRef(false);
-  const hasTextTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(hasTextTimer.current), []);
-  const counter = useRef<HTMLDivElement>(null);
-  const counterFrame = useRef(0);
-  useLayoutEffect(() => {
-    showCounter(counter.current, 0);
-    return () => cancelAnimationFrame(counterFrame.current);
-  }, []);
-  const setTextValue = useCallback((next: string) => {
-    textRef.current = next;
-    // Written just before the frame that shows the new text, not inside the
-    // keystroke: the field's own layout then does not take in the counter's.
-    if (counterFrame.current === 0) {
-      counterFrame.current = requestAnimationFrame(() => {
-        counterFrame.current = 0;
-        showCounter(counter.current, textRef.current.length);
-      });
-    }
-    const wanted = hasVisibleText(next);
-    if (wanted === hasTextWanted.current) return;
-    hasTextWanted.current = wanted;
-    // The send button turns on or off in a task of its own: the keystroke
-    // that brings the first letter does no more than the others.
-    clearTimeout(hasTextTimer.current);
-    hasTextTimer.current = setTimeout(() => setHasText(hasTextWanted.current), 0);
-  }, []);
-  // The field holds its own text: a controlled field would have React write
-  // it back into the element at every keystroke. Only the app's own changes
-  // (a loaded draft, a send) are written here.
-  const field = useRef<HTMLTextAreaElement>(null);
-  const replaceText = useCallback(
-    (next: string) => {
-      if (field.current && field.current.value !== next) field.current.value = next;
-      setTextValue(next);
-    },
-    [setTextValue],
-  );
+  const composeField = useComposeField();
+  const { field, counter, text, hasText, replaceText } = composeField;
   // Notices stand above the compose area rather than over the field and send button.
   const area = useRef<HTMLDivElement>(null);
   useSnackBarLift(area);
-  const draftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Until the stored draft has been read or the user has typed, the empty
-  // field says nothing about the draft: closing then must not delete it.
-  const draftKnown = useRef(false);
-
-  // Once the first send of a new chat has returned, its draft belongs to the new conversation.
-  const draftId = useCallback(
-    () => container.readState(chatProvider).dialogueId ?? dialogueId,
-    [container, dialogueId],
-  );
-
-  const saveDraftImmediately = useCallback(() => {
-    if (draftTimer.current !== null) clearTimeout(draftTimer.current);
-    draftTimer.current = null;
-    if (!draftKnown.current) return;
-    void container.read(draftServiceProvider).saveDraft(draftId(), textRef.current);
-  }, [container, draftId]);
-
-  useEffect(() => {
-    let open = true;
-    void container
-      .read(draftServiceProvider)
-      .loadDraft(dialogueId)
-      .then((draft) => {
-        if (!open) return;
-        draftKnown.current = true;
-        // Never over what the user has typed meanwhile.
-        if (!draft || textRef.current !== '') return;
-        replaceText(draft);
-      });
-    const stopLifecycle = container.read(appLifecycleProvider).onChange((state) => {
-      if (state === 'paused') saveDraftImmediately();
-    });
-    return () => {
-      open = false;
-      stopLifecycle();
-      saveDraftImmediately();
-    };
-  }, [container, dialogueId, saveDraftImmediately, replaceText]);
-
-  // A keystroke goes straight from the field to the text, without React's
-  // synthetic event. React has no handler for this field's text events, and
-  // its root listeners would walk the whole tree for one at every keystroke:
-  // they stop at the field. (Key downs go on: shortcuts and focus rings
-  // elsewhere listen for them.)
-  useEffect(() => {
-    const element = field.current;
-    if (!element) return;
-    const onInput = (event: Event) => {
-      event.stopPropagation();
-      draftKnown.current = true;
-      setTextValue(element.value);
-      if (draftTimer.current !== null) clearTimeout(draftTimer.current);
-      draftTimer.current = setTimeout(saveDraftImmediately, draftSaveDelayMs);
-    };
-    const stop = (event: Event) => event.stopPropagation();
-    element.addEventListener('input', onInput);
-    for (const type of textEvents) element.addEventListener(type, stop);
-    return () => {
-      element.removeEventListener('input', onInput);
-      for (const type of textEvents) element.removeEventListener(type, stop);
-    };
-  }, [setTextValue, saveDraftImmediately]);
-
-  const clearDraft = async () => {
-    const drafts = container.read(draftServiceProvider);
-    await drafts.deleteDraft(draftId());
-    if (dialogueId === null) await drafts.deleteDraft(null);
-  };
+  const draft = useDraft(dialogueId, text, replaceText);
+  useFieldInput(composeField, draft.edited);
 
   const handleSend = async () => {
-    const message = outgoing(textRef.current, attachedImageUrl, t.describeTheImage);
+    const message = outgoing(text.current, attachedImageUrl, t.describeTheImage);
     if (message === null) return;
-    const typed = textRef.current;
+    const typed = text.current;
     replaceText('');
     setAttachedImageUrl(null);
     try {
@@ -167,7 +46,7 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
       showSnackBar(error.message, 'failure');
       return;
     }
-    await clearDraft();
+    await draft.clear();
   };
 
   const showImageUrlDialog = () =>
