@@ -10,6 +10,7 @@ import type { ImageData } from '../../../data/models/imageData';
 import { useL10n } from '../../../l10n';
 import { openExternally } from '../markdown/MarkdownParts';
 import { isSvg } from './messageDisplay';
+import './MessageImages.css';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import './PendingDots.css';
 
 export const pendingDotsCycleMs = 900;
 

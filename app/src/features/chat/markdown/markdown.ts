@@ -6,6 +6,7 @@ import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import { _CodeBlockBuilder } from './CodeBlock';
 import { MarkdownImage, MarkdownLink } from './MarkdownParts';
+import './markdown.css';
 
 /**
  * Replies are untrusted: raw HTML is parsed (so inline HTML renders) and then
