@@ -47,6 +47,8 @@ export interface Config {
   redistPublicUrl: string | null;
   dev: boolean;
   testControl: boolean;
+  /** Lets --dev and --test-control run on an address other machines can reach. */
+  allowDevOnPublicHost: boolean;
   replyDelayMs: number;
   messageLimit: number;
   bodyLimitBytes: number;
@@ -82,6 +84,8 @@ export interface Config {
   sendLimit: SendLimitConfig;
   /** Reply-event streams: the keep-alive period and how many may be open. */
   events: { heartbeatMs: number; perAccount: number; total: number };
+  /** Connections served at once; null: what the open-file limit leaves after the database's share. */
+  maxConnections: number | null;
 }
 
 export const DEFAULT_UPSTREAM_MAX_BYTES = 4 * 1024 * 1024;
@@ -102,6 +106,7 @@ export function defaultConfig(cwd = process.cwd()): Config {
     redistPublicUrl: null,
     dev: false,
     testControl: false,
+    allowDevOnPublicHost: false,
     replyDelayMs: 1500,
     messageLimit: 1000,
     bodyLimitBytes: 1024 * 1024,
@@ -134,6 +139,7 @@ export function defaultConfig(cwd = process.cwd()): Config {
     maxReplyTokens: 4096,
     sendLimit: { perAccount: 30, windowMs: 60 * 1000 },
     events: { heartbeatMs: 15_000, perAccount: 8, total: 10_000 },
+    maxConnections: null,
   };
 }
 

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
@@ -13,6 +14,8 @@ interface Started {
   lines: string[];
   api: string;
   redist: string;
+  /** What it wrote to standard error so far. */
+  stderr(): string;
 }
 
 const children: ChildProcess[] = [];
@@ -51,7 +54,9 @@ function start(dir: string, extra: string[] = [], env: NodeJS.ProcessEnv = {}): 
       const lines = out.split('\n');
       const api = /^Brightwick service: (\S+)$/m.exec(out)?.[1];
       const redist = /^Brightwick distribution: (\S+)$/m.exec(out)?.[1];
-      if (api && redist && /^Demo account: /m.test(out)) resolve({ child, lines, api, redist });
+      if (api && redist && /^Demo account: /m.test(out)) {
+        resolve({ child, lines, api, redist, stderr: () => err });
+      }
     });
     child.on('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
   });
@@ -115,6 +120,46 @@ describe('start command', () => {
     expect(await stopped).toBe(0);
     // Two real starts of the service: on a busy machine that takes a while.
   }, 60_000);
+
+  describe('with development switches on an address other machines reach', () => {
+    it.each([
+      ['--dev on every address', ['--host', '0.0.0.0', '--dev'], {}],
+      ['--test-control on a public address', ['--host', '203.0.113.9', '--test-control'], {}],
+      ['--dev set by variables', [], { BRIGHTWICK_HOST: '::', BRIGHTWICK_DEV: 'on' }],
+    ])('refuses %s before touching the data folder', async (_case, args, env) => {
+      const dir = join(tempDir(), 'data');
+      dirs.push(dirname(dir));
+      const saved = { ...process.env };
+      Object.assign(process.env, env);
+      const out: string[] = [];
+      const err: string[] = [];
+      try {
+        const status = await runCli(['start', '--port', '0', '--data', dir, ...args], {
+          out: (l) => out.push(l),
+          err: (l) => err.push(l),
+        });
+        expect(status).toBe(1);
+      } finally {
+        process.env = saved;
+      }
+      expect(err.join('\n')).toMatch(/^Error: Refusing to start .*--allow-dev-on-public-host/);
+      expect(out).toEqual([]);
+      expect(existsSync(dir)).toBe(false);
+    });
+
+    it('starts when told so in as many words, with a warning', async () => {
+      const dir = tempDir();
+      dirs.push(dir);
+      placeDevKey(dir);
+      const run = await start(dir, ['--host', '0.0.0.0', '--dev', '--allow-dev-on-public-host']);
+      expect(run.api).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(run.stderr()).toMatch(/^WARNING: running with --dev on 0\.0\.0\.0/m);
+      expect((await fetch(`${run.api}/health`)).status).toBe(200);
+      const stopped = exitOf(run.child);
+      run.child.kill('SIGTERM');
+      expect(await stopped).toBe(0);
+    });
+  });
 
   it.each([
     ['an unknown option', ['start', '--colour', 'blue'], /unknown option --colour/],

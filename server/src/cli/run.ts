@@ -1,4 +1,5 @@
 import { credit } from './credit.js';
+import { exposureOf } from './exposure.js';
 import { handOffMail } from './mail.js';
 import { publish } from './publish.js';
 import { parseArgs, resolveConfig, UsageError } from './settings.js';
@@ -9,7 +10,7 @@ export const USAGE = `Usage: main.ts <command> [options]
 Commands:
   start [--port N] [--host H] [--data DIR] [--static DIR] [--redist-port N]
         [--redist-dir DIR] [--dev] [--test-control] [--reply-delay-ms N]
-        [--demo-dialogues N]
+        [--demo-dialogues N] [--allow-dev-on-public-host]
                                   run the service and the distribution server
   credit <email> <amount> [--data DIR]
                                   record a deposit of <amount> dollars
@@ -35,6 +36,9 @@ async function start(args: string[], io: CliOutput): Promise<void> {
   const { positional, options } = parseArgs(args);
   if (positional.length > 0) throw new UsageError(`unexpected argument "${positional[0]}"`);
   const config = resolveConfig(options);
+  const { refusal, warning } = exposureOf(config);
+  if (refusal) throw new Error(refusal);
+  if (warning) io.err(warning);
   const service = await startService(config);
   io.out(`Brightwick service: ${service.apiUrl}`);
   io.out(`Brightwick distribution: ${service.redistUrl}`);

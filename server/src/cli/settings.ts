@@ -54,6 +54,12 @@ export const SETTINGS: Setting[] = [
     apply: (c, v) => (c.testControl = v as boolean),
   },
   {
+    flag: 'allow-dev-on-public-host',
+    env: 'BRIGHTWICK_ALLOW_DEV_ON_PUBLIC_HOST',
+    kind: 'bool',
+    apply: (c, v) => (c.allowDevOnPublicHost = v as boolean),
+  },
+  {
     flag: 'reply-delay-ms',
     env: 'BRIGHTWICK_REPLY_DELAY_MS',
     kind: 'int',
@@ -64,6 +70,12 @@ export const SETTINGS: Setting[] = [
     env: 'BRIGHTWICK_DEMO_DIALOGUES',
     kind: 'int',
     apply: (c, v) => (c.demoDialogues = v as number),
+  },
+  {
+    flag: 'max-connections',
+    env: 'BRIGHTWICK_MAX_CONNECTIONS',
+    kind: 'int',
+    apply: (c, v) => (c.maxConnections = (v as number) || null),
   },
   {
     env: 'BRIGHTWICK_PUBLIC_URL',
