@@ -53,13 +53,15 @@ export function ChatOverlaysHost({ children }: { children: ReactNode }) {
       )}
       {failed !== null && (
         <Overlay kind="dialog" label={t.aiReplyFailed} onClose={() => setFailed(null)}>
-          <div className="bw-dialog__content">
-            <h2 className="bw-dialog__title">
+          <div className="bw-reply-failed__content">
+            <h2 className="bw-reply-failed__title">
               <IonIcon icon={alertCircle} aria-hidden="true" />
               {t.aiReplyFailed}
             </h2>
-            {failed.modelName !== null && <p className="bw-dialog__body">{failed.modelName}</p>}
-            <div className="bw-dialog__actions">
+            {failed.modelName !== null && (
+              <p className="bw-reply-failed__body">{failed.modelName}</p>
+            )}
+            <div className="bw-reply-failed__actions">
               <IonButton fill="clear" onClick={() => setFailed(null)}>
                 {t.close}
               </IonButton>
