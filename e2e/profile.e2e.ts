@@ -49,7 +49,7 @@ test.describe('the profile tab', () => {
     });
 
     await profileTab(page).getByRole('button', { name: 'Edit Name' }).click();
-    const dialog = page.locator('ion-modal.bw-dialog');
+    const dialog = page.locator('ion-modal.bw-app-dialog');
     const field = dialog.locator('ion-input input');
     await expect(field).toBeFocused();
     await field.fill('   ');
@@ -102,7 +102,7 @@ test.describe('the profile tab', () => {
     await expect(row(page, 'Email')).toContainText('Not available');
 
     await row(page, 'Name').click();
-    const field = page.locator('ion-modal.bw-dialog ion-input input');
+    const field = page.locator('ion-modal.bw-app-dialog ion-input input');
     await expect(field).toHaveValue('');
     await field.fill('Zoe');
     await field.press('Enter');
@@ -121,8 +121,8 @@ test.describe('the profile tab', () => {
         : route.fallback(),
     );
     await profileTab(page).getByRole('button', { name: 'Edit Name' }).click();
-    await page.locator('ion-modal.bw-dialog ion-input input').fill('Bob');
-    await page.locator('ion-modal.bw-dialog').getByRole('button', { name: 'Save' }).click();
+    await page.locator('ion-modal.bw-app-dialog ion-input input').fill('Bob');
+    await page.locator('ion-modal.bw-app-dialog').getByRole('button', { name: 'Save' }).click();
     const notice = page.locator('ion-toast.bw-snack-bar--failure');
     await expect(notice).toContainText('Failed to update profile: ');
     await expect(profileTab(page).locator('.bw-profile__name')).toHaveText(name);

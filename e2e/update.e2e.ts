@@ -52,12 +52,12 @@ async function routeDistribution(
   });
 }
 
-const dialog = (page: Page) => page.locator('ion-modal.bw-dialog');
+const dialog = (page: Page) => page.locator('ion-modal.bw-app-dialog');
 
 /** Shown and done opening: Ionic ignores a tap on the backdrop until then. */
 async function dialogShown(page: Page): Promise<void> {
   await expect(dialog(page).getByText('Update Available')).toBeVisible();
-  await expect(page.locator('ion-modal.bw-dialog[data-presented]')).toHaveCount(1);
+  await expect(page.locator('ion-modal.bw-app-dialog[data-presented]')).toHaveCount(1);
 }
 
 async function start(page: Page, service: RunningService, release: Release, edit?: ManifestEdit) {
@@ -132,7 +132,7 @@ test.describe('the update offer at start-up', () => {
     await expect(dialog(page).getByText('Версия 1.2.0 готова к установке.')).toBeVisible();
     await expect(dialog(page).getByRole('button', { name: 'Позже' })).toBeVisible();
     await expect(dialog(page).getByRole('button', { name: 'Обновить' })).toBeVisible();
-    await expect(page.locator('ion-modal.bw-dialog[data-presented]')).toHaveCount(1);
+    await expect(page.locator('ion-modal.bw-app-dialog[data-presented]')).toHaveCount(1);
     await page.screenshot({ path: testInfo.outputPath('update-dialog-ru-dark.png') });
   });
 

@@ -41,7 +41,7 @@ export function AppDialog({
 
   return (
     <IonModal
-      className="bw-dialog"
+      className="bw-app-dialog"
       isOpen={isOpen}
       backdropDismiss={dismissible}
       onDidDismiss={() => {
@@ -51,12 +51,12 @@ export function AppDialog({
       onDidPresent={onDidPresent}
       aria-labelledby={titleId}
     >
-      <div className="bw-dialog__body">
-        <h2 id={titleId} className="bw-dialog__title">
+      <div className="bw-app-dialog__body">
+        <h2 id={titleId} className="bw-app-dialog__title">
           {title}
         </h2>
-        <div className="bw-dialog__content">{children}</div>
-        <div className="bw-dialog__actions">{actions}</div>
+        <div className="bw-app-dialog__content">{children}</div>
+        <div className="bw-app-dialog__actions">{actions}</div>
       </div>
     </IonModal>
   );

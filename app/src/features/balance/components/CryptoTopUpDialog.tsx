@@ -34,18 +34,18 @@ export function CryptoTopUpDialog({
   return (
     <IonModal
       ref={modal}
-      className="bw-dialog"
+      className="bw-crypto-dialog"
       isOpen={isOpen}
       onDidDismiss={() => {
         setOpening(null);
         onDismissed();
       }}
     >
-      <div className="bw-dialog__surface">
+      <div className="bw-crypto-dialog__surface">
         {opening !== null && (
           <Suspense
             fallback={
-              <div className="bw-dialog__loading">
+              <div className="bw-crypto-dialog__loading">
                 <IonSpinner name="crescent" color="primary" aria-label={t.loading} />
               </div>
             }
