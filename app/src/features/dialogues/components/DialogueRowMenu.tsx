@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { onBackAction } from '../../../core/platform/backButton';
 import { useL10n } from '../../../l10n';
+import './DialogueRowMenu.css';
 
 export type DialogueAction = 'share' | 'rename' | 'delete';
 
@@ -57,9 +58,9 @@ export function DialogueRowMenu({ anchor, onChoose, onClose }: DialogueRowMenuPr
   };
 
   return createPortal(
-    <div className="bw-menu-scrim" onClick={onClose}>
+    <div className="bw-row-menu-scrim" onClick={onClose}>
       <div
-        className="bw-menu"
+        className="bw-row-menu"
         role="menu"
         style={style}
         onClick={(event) => event.stopPropagation()}
@@ -70,7 +71,7 @@ export function DialogueRowMenu({ anchor, onChoose, onClose }: DialogueRowMenuPr
             ref={index === 0 ? first : undefined}
             type="button"
             role="menuitem"
-            className={`bw-menu__item${entry.danger ? ' bw-menu__item--danger' : ''}`}
+            className={`bw-row-menu__item${entry.danger ? ' bw-row-menu__item--danger' : ''}`}
             onClick={() => onChoose(entry.action)}
           >
             <IonIcon icon={entry.icon} aria-hidden="true" />

@@ -2,6 +2,7 @@ import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useL10n } from '../../../l10n';
+import './RenameDialogueModal.css';
 
 export const MAX_TITLE_LENGTH = 100;
 
@@ -49,16 +50,16 @@ function RenameDialog({ title, onClose }: { title: string; onClose: (r: string |
   };
 
   return createPortal(
-    <div className="bw-dialog-scrim" onClick={() => onClose(null)}>
+    <div className="bw-rename-dialog" onClick={() => onClose(null)}>
       <form
-        className="bw-dialog"
+        className="bw-rename-dialog__card"
         role="dialog"
         aria-modal="true"
         aria-labelledby={heading}
         onSubmit={_submit}
         onClick={(event) => event.stopPropagation()}
       >
-        <h2 id={heading} className="bw-dialog__title">
+        <h2 id={heading} className="bw-rename-dialog__title">
           {t.renameDialogue}
         </h2>
         <IonInput
@@ -72,7 +73,7 @@ function RenameDialog({ title, onClose }: { title: string; onClose: (r: string |
           enterkeyhint="done"
           onIonInput={(event) => setText(String(event.detail.value ?? ''))}
         />
-        <div className="bw-dialog__actions">
+        <div className="bw-rename-dialog__actions">
           <IonButton fill="clear" onClick={() => onClose(null)}>
             {t.cancel}
           </IonButton>
