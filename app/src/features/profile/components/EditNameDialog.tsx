@@ -55,7 +55,7 @@ export function EditNameDialog({
     >
       <IonInput
         ref={input}
-        className={`bw-field${error ? ' ion-invalid ion-touched' : ''}`}
+        className={error ? 'ion-invalid ion-touched' : undefined}
         label={t.name}
         labelPlacement="floating"
         fill="outline"
