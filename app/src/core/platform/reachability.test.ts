@@ -19,7 +19,8 @@ describe('HttpReachabilityProbe', () => {
       const addresses = await new HttpReachabilityProbe(`${server.url}${path}`).lookup(2_000);
       expect(addresses).toEqual([`127.0.0.1:${server.port}`]);
     }
-    expect(server.requests.map((request) => request.method)).toEqual(['GET', 'GET']);
+    // A reply without a body: nothing is left for the browser to cancel.
+    expect(server.requests.map((request) => request.method)).toEqual(['HEAD', 'HEAD']);
   });
 
   it('fails as a time-out when no reply comes within the limit', async () => {

@@ -36,7 +36,11 @@ export interface HttpReachabilityProbeOptions {
   noCors?: boolean;
 }
 
-/** The probe on the web and the device: one HTTP GET to the probe address. */
+/**
+ * The probe on the web and the device: one HTTP HEAD to the probe address. A
+ * reply without a body completes by itself, so the browser never reports the
+ * probe as a failed request, as it does for a body cancelled unread.
+ */
 export class HttpReachabilityProbe implements ReachabilityProbe {
   private readonly _fetch: FetchLike;
   private readonly _noCors: boolean;
@@ -57,15 +61,14 @@ export class HttpReachabilityProbe implements ReachabilityProbe {
       controller.abort();
     }, timeoutMs);
     try {
-      const response = await this._fetch(this._url, {
-        method: 'GET',
+      // Only the arrival of a reply matters, whatever its status.
+      await this._fetch(this._url, {
+        method: 'HEAD',
         cache: 'no-store',
         credentials: 'omit',
         signal: controller.signal,
         ...(this._noCors ? { mode: 'no-cors' as const } : {}),
       });
-      // Only the arrival of a reply matters; its body is not needed.
-      void response.body?.cancel().catch(() => {});
       return [new URL(this._url).host];
     } catch (error) {
       if (timedOut) throw new ProbeTimeoutError(`No reply from the probe within ${timeoutMs} ms`);
