@@ -54,3 +54,44 @@ export async function nextPoll(page: Page) {
 export const bubbles = (page: Page) => page.locator('.bw-message');
 export const userBubbles = (page: Page) => page.locator('.bw-message--user');
 export const modelBubbles = (page: Page) => page.locator('.bw-message--model');
+
+export interface SeededDialogue {
+  title: string;
+  messages: { sender: 'user' | 'model'; content: string }[];
+}
+
+/**
+ * A new account holding these conversations (the first one newest), signed
+ * in on the conversations tab.
+ */
+export async function signInWithDialogues(
+  page: Page,
+  service: { url: string; control(path: string, body: unknown): Promise<unknown> },
+  email: string,
+  dialogues: SeededDialogue[],
+) {
+  const password = 'chat-secret-1';
+  const reply = await fetch(`${service.url}/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (reply.status !== 201) throw new Error(`register ${email}: ${reply.status}`);
+  const now = Date.now();
+  await service.control('dialogues', {
+    email,
+    dialogues: dialogues.map((dialogue, index) => ({
+      ...dialogue,
+      updated_at: new Date(now - index * 60_000).toISOString(),
+    })),
+  });
+  await page.goto(service.url);
+  await signIn(page, email, password);
+  await expect(page.getByTestId('dialogue-row')).toHaveCount(dialogues.length);
+}
+
+/** Opens a seeded conversation from the list by its title. */
+export async function openDialogue(page: Page, title: string) {
+  await page.getByTestId('dialogue-row').filter({ hasText: title }).click();
+  await expect(chatPage(page).locator('ion-title', { hasText: title })).toBeVisible();
+}

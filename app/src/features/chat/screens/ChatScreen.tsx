@@ -45,6 +45,9 @@ export function ChatScreen({ dialogueId, title = null, onClosed }: ChatScreenPro
   const messageLimit = useWatch(chatProvider, selectLimit);
   const failedMessage = useWatch(chatProvider, selectFailed);
   const hasMessages = useWatch(chatProvider, selectHasMessages);
+  // The engine keeps the chat shown before until this screen's own load has
+  // started: nothing of its state is shown (or shared) before then.
+  const [started, setStarted] = useState(false);
   const [isSearching, setIsSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
   const searchQuery = foldCase(searchText);
@@ -62,6 +65,7 @@ export function ChatScreen({ dialogueId, title = null, onClosed }: ChatScreenPro
   useEffect(() => {
     let open = true;
     initialize();
+    setStarted(true);
     return () => {
       open = false;
       container.read(chatProvider).stopPolling();
@@ -95,8 +99,11 @@ export function ChatScreen({ dialogueId, title = null, onClosed }: ChatScreenPro
     }
   };
 
+  // Only a finished load of this screen's conversation holds its messages: a
+  // load under way or failed still holds the chat opened before.
+  const showsOwnMessages = started && !isLoading && error === null;
   let body;
-  if (isLoading) {
+  if (!started || isLoading) {
     body = (
       <div className="bw-chat-center">
         <IonSpinner name="crescent" color="primary" aria-label={t.loading} />
@@ -128,7 +135,7 @@ export function ChatScreen({ dialogueId, title = null, onClosed }: ChatScreenPro
       <ChatOverlaysHost>
         <ChatAppBar
           title={title}
-          hasMessages={hasMessages}
+          hasMessages={showsOwnMessages && hasMessages}
           isSearching={isSearching}
           searchText={searchText}
           onSearchChanged={setSearchText}
