@@ -3,6 +3,7 @@ import { Message } from '../../../data/models/message';
 import { PendingMessage } from '../../../data/models/pendingMessage';
 import { ChatState } from './chatState';
 import { mergeMessages } from './mergeMessages';
+import { pollAfterId } from './pollAfterId';
 
 const m = (id: number, sender: string, content = `#${id}`, extra: Partial<Message> = {}) =>
   new Message({
@@ -50,6 +51,12 @@ describe('mergeMessages', () => {
       [m(10, 'user', 'ok')],
       [10, -1],
     ],
+    [
+      'a new server copy takes out the local copy, never an earlier message of that text',
+      [m(10, 'user', 'ok'), m(11, 'model'), m(-1, 'user', 'ok')],
+      [m(12, 'user', 'ok')],
+      [10, 11, 12],
+    ],
     ['a reply never removes a local copy', [m(-1, 'user', 'z')], [m(11, 'model', 'z')], [-1, 11]],
     [
       'new messages follow in the server order, unsorted',
@@ -59,6 +66,25 @@ describe('mergeMessages', () => {
     ],
   ])('%s', (_, current, incoming, expected) => {
     expect(ids(mergeMessages(current, incoming))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'takes out the copy it names, not another of the same text',
+      [m(10, 'user', 'ok'), m(-1, 'user', 'ok'), m(-2, 'user', 'ok')],
+      [m(12, 'user', 'ok')],
+      -2,
+      [10, -1, 12],
+    ],
+    [
+      'whose server copy a poll listed already leaves one copy and the other local one',
+      [m(-1, 'user', 'ok'), m(12, 'user', 'ok')],
+      [m(12, 'user', 'ok')],
+      -2,
+      [-1, 12],
+    ],
+  ])('the answer to a send %s', (_, current, incoming, sentCopyId, expected) => {
+    expect(ids(mergeMessages(current, incoming, sentCopyId))).toEqual(expected);
   });
 
   it('is idempotent and keeps the objects and the list when nothing changed', () => {
@@ -95,6 +121,48 @@ describe('ChatState.isPendingReply', () => {
     ['a reply', m(15, 'model'), false],
   ])('%s: %s', (_, message, pending) => {
     expect(state.isPendingReply(message)).toBe(pending);
+  });
+});
+
+describe('pollAfterId', () => {
+  const sent = (...list: Message[]) =>
+    new ChatState({ messages: list, sessionSentIds: new Set([12, 13, 14]) });
+
+  it.each([
+    ['nothing without a confirmed message', sent(m(-1, 'user')), undefined],
+    ['after the last reply', sent(m(10, 'user'), m(11, 'model'), m(-1, 'user')), 11],
+    ['before the first message without a reply', sent(m(10, 'user'), m(11, 'user')), 9],
+    [
+      'from just before the only message still waiting',
+      sent(m(12, 'user'), m(13, 'user'), m(15, 'model', 'r', { parentMessageId: 13 })),
+      11,
+    ],
+    [
+      'from just before the oldest of two waiting',
+      sent(
+        m(10, 'user'),
+        m(12, 'user'),
+        m(13, 'user'),
+        m(15, 'model', 'r', { parentMessageId: 10 }),
+      ),
+      11,
+    ],
+    [
+      'after the last reply when the waiting ones follow it',
+      sent(m(10, 'user'), m(11, 'model'), m(12, 'user'), m(13, 'user')),
+      11,
+    ],
+    [
+      'past a message whose answer failed',
+      sent(
+        m(12, 'user', 'f', { lastErrorAt: 'then' }),
+        m(13, 'user'),
+        m(15, 'model', 'r', { parentMessageId: 13 }),
+      ),
+      15,
+    ],
+  ])('%s', (_, state, expected) => {
+    expect(pollAfterId(state)).toBe(expected);
   });
 });
 
