@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chatEngineHarness } from '../../../../test/chat/chatEngineHarness';
+import { chatEngineHarness, quiet } from '../../../../test/chat/chatEngineHarness';
 
 const h = chatEngineHarness();
 const { engine, state, conversation } = h;
@@ -32,11 +32,17 @@ describe('reply events beside the poll', () => {
     expect(h.client.lifecycle.listenerCount).toBe(listening - 1);
   });
 
-  it('coming back to the foreground polls at once and reopens the stream', async () => {
+  it('coming back to the foreground polls at once and reopens the stream; leaving does not', async () => {
     const [question] = conversation(34, ['user']);
     await engine().initialize(34);
     const answer = h.service.answer(question);
-    h.client.lifecycle.emit('paused');
+    for (const leaving of ['inactive', 'paused', 'hidden', 'detached'] as const) {
+      h.client.lifecycle.emit(leaving);
+    }
+    await quiet();
+    expect(h.service.fetches).toEqual(['none']);
+    expect(h.client.replyEvents.open[0].reconnects).toBe(0);
+
     h.client.lifecycle.emit('resumed');
     await vi.waitFor(() => expect(state().messages.map((m) => m.id)).toContain(answer.id));
     expect(h.client.replyEvents.open[0].reconnects).toBe(1);

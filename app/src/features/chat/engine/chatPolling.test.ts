@@ -148,6 +148,26 @@ describe('late results', () => {
     expect(state().dialogueId).toBe(32);
   });
 
+  it('a load that fails after another chat was opened leaves that one loading, without an error', async () => {
+    conversation(34, ['user', 'model']);
+    const firstLoad = h.service.hold('messages');
+    const secondLoad = h.service.hold('messages');
+    const first = engine().initialize(33);
+    await vi.waitFor(() => expect(h.service.fetches).toHaveLength(1));
+    const second = engine().initialize(34);
+    await vi.waitFor(() => expect(h.service.fetches).toHaveLength(2));
+
+    firstLoad.release({ status: 500, json: { detail: 'down' } });
+    await expect(first).rejects.toThrow();
+    expect(state()).toMatchObject({ dialogueId: 34, isLoading: true, error: null });
+    expect(chatLog().filter((l) => l.includes('Error initializing'))).toEqual([]);
+
+    secondLoad.release();
+    await second;
+    expect(state()).toMatchObject({ dialogueId: 34, isLoading: false, error: null });
+    expect(state().messages).toHaveLength(2);
+  });
+
   it('of two overlapping initializations the later one decides', async () => {
     conversation(33, ['user']);
     const load = h.service.hold('messages');

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferencesStore } from '../../../core/platform/preferencesStore';
+import { preferencesStoreProvider } from '../../../core/platform/providers';
 import { ContextPolicy } from '../../../data/models/contextPolicy';
 import { chatProvider, NoModelSelectedError } from './chatProvider';
 import { chatEngineHarness, quiet } from '../../../../test/chat/chatEngineHarness';
+import type { WireMessage } from '../../../../test/chat/fakeChatService';
+import { createTestContainer } from '../../../../test/testContainer';
 
 const h = chatEngineHarness();
 const { engine, state, chatLog, conversation } = h;
@@ -84,6 +88,37 @@ describe('initialize', () => {
     expect(state()).toBe(before);
     expect(chatLog().at(-1)).toBe('CHAT PROVIDER: No model selected');
   });
+
+  it.each([
+    ['an existing chat', 41, '/interaction/dialogues/41/messages'],
+    ['a new chat', null, '/aimodels/'],
+  ])(
+    'opening %s shows it loading and keeps nothing of the chat before',
+    async (_, next, heldPath) => {
+      conversation(40, ['user', 'model', 'user']);
+      h.service.limit = 2;
+      await engine().initialize(40);
+      expect(state().messageLimit).toBe(2);
+      h.service.once('send', () => ({ status: 500, json: { detail: 'down' } }));
+      await engine().sendMessage('for chat 40');
+      await vi.waitFor(() => expect(state().failedMessage).not.toBeNull());
+
+      h.service.limit = null;
+      conversation(41, ['user', 'model']);
+      const load = h.service.hold(next === null ? 'models' : 'messages');
+      const opening = engine().initialize(next);
+      await vi.waitFor(() => expect(h.service.requests.at(-1)?.path).toBe(heldPath));
+      expect(state()).toMatchObject({ isLoading: true, failedMessage: null, dialogueId: next });
+      load.release();
+      await opening;
+      expect(state()).toMatchObject({ isLoading: false, failedMessage: null, messageLimit: null });
+
+      // Retry has nothing of chat 40 to send into this one.
+      await engine().retryFailedMessage();
+      expect(chatLog().at(-1)).toBe('CHAT PROVIDER: No failed message to retry');
+      expect(h.service.sends).toHaveLength(1);
+    },
+  );
 
   it('a new chat polls nothing until its first send reply gives the conversation id', async () => {
     await engine().initialize();
@@ -249,6 +284,56 @@ describe('sending', () => {
     expect(chatLog().filter((l) => l.includes('Retrying'))).toHaveLength(2);
   });
 
+  it('a failed send in a chat with messages takes out only its own local copy', async () => {
+    const history = conversation(44, ['user', 'model']);
+    await engine().initialize(44);
+    const waiting = h.service.hold('send');
+    await engine().sendMessage('kept');
+    await vi.waitFor(() => expect(h.service.sends).toHaveLength(1));
+    h.service.once('send', () => ({ status: 500, json: { detail: 'down' } }));
+    await engine().sendMessage('lost');
+    await vi.waitFor(() => expect(state().failedMessage?.content).toBe('lost'));
+    expect(state().messages.map((m) => m.id)).toEqual([history[0].id, history[1].id, -1]);
+
+    waiting.release();
+    await vi.waitFor(() => expect(state().messages.every((m) => m.id > 0)).toBe(true));
+    expect(state().messages.map((m) => m.content)).toEqual(['user 0', 'Re: user 0', 'kept']);
+  });
+
+  it('the same text sent twice keeps both bubbles and the earlier message with that text', async () => {
+    const earlier = h.service.add(45, { sender: 'user', content: 'ok' });
+    const answer = h.service.answer(earlier);
+    await engine().initialize(45);
+    // The first "ok" is stored at once, but its reply is held back.
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let first!: WireMessage;
+    h.service.once('send', async () => {
+      first = h.service.add(45, { sender: 'user', content: 'ok' });
+      await firstHeld;
+      return {
+        json: { messages: [first], dialogue_id: 45, dialogue_finished: false, limit: null },
+      };
+    });
+    await engine().sendMessage('ok');
+    await vi.waitFor(() => expect(h.service.sends).toHaveLength(1));
+    // The second goes through; the poll its reply starts waits.
+    const poll = h.service.hold('messages');
+    await engine().sendMessage('ok');
+    await vi.waitFor(() => expect(state().sessionSentIds.size).toBe(1));
+    const [second] = state().sessionSentIds;
+    expect(state().messages.map((m) => m.id)).toEqual([earlier.id, answer.id, -1, second]);
+
+    // The poll lists the first one's server copy: it replaces the local copy, not "ok" of before.
+    poll.release();
+    await vi.waitFor(() =>
+      expect(state().messages.map((m) => m.id)).toEqual([earlier.id, answer.id, second, first.id]),
+    );
+    releaseFirst();
+    await quiet();
+    expect(state().messages.map((m) => m.id)).toEqual([earlier.id, answer.id, second, first.id]);
+  });
+
   it('a retry the service had stored already, and a poll had listed, leaves one copy', async () => {
     conversation(30, ['user', 'model']);
     await engine().initialize(30);
@@ -317,5 +402,63 @@ describe('selectModel', () => {
     engine().selectModel(other);
     expect(state().selectedModel).toBe(other);
     expect(chatLog().at(-1)).toBe('CHAT PROVIDER: Selected model: P/M2');
+  });
+});
+
+describe("the app's own engine", () => {
+  /** vi.waitFor on real timeouts: with faked timers it would move the faked clock on. */
+  async function eventually(check: () => void): Promise<void> {
+    for (let tries = 0; ; tries++) {
+      try {
+        check();
+        return;
+      } catch (error) {
+        if (tries === 100) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  }
+
+  it('polls on the system clock every 10 s, stamps local copies with its time and sends under random keys', async () => {
+    // Only the interval and the date are faked: the loopback service needs real timeouts.
+    vi.useFakeTimers({
+      toFake: ['setInterval', 'clearInterval', 'Date'],
+      now: new Date('2026-04-01T09:30:00Z'),
+    });
+    const own = createTestContainer({
+      baseUrl: h.service.url,
+      overrides: [[preferencesStoreProvider, () => new MemoryPreferencesStore()]],
+    });
+    try {
+      conversation(46, ['user', 'model']);
+      const chat = own.container.read(chatProvider);
+      await chat.initialize(46);
+      vi.advanceTimersByTime(9_999);
+      await quiet();
+      expect(h.service.fetches).toEqual(['none']);
+      vi.advanceTimersByTime(1);
+      await eventually(() => expect(h.service.fetches).toHaveLength(2));
+
+      await chat.sendMessage('a');
+      expect(chat.state.messages.at(-1)!.createdAt).toBe('2026-04-01T09:30:10.000Z');
+      await chat.sendMessage('b');
+      await eventually(() => expect(h.service.sends).toHaveLength(2));
+      const keys = h.service.sends.map((r) => r.headers['idempotency-key']);
+      expect(keys).toEqual([
+        expect.stringMatching(/^[0-9a-f]{32}$/),
+        expect.stringMatching(/^[0-9a-f]{32}$/),
+      ]);
+      expect(keys[0]).not.toBe(keys[1]);
+
+      await quiet();
+      chat.stopPolling();
+      const fetched = h.service.fetches.length;
+      vi.advanceTimersByTime(30_000);
+      await quiet();
+      expect(h.service.fetches).toHaveLength(fetched);
+    } finally {
+      own.dispose();
+      vi.useRealTimers();
+    }
   });
 });
