@@ -136,13 +136,23 @@ describe('test control', () => {
     }
   });
 
-  it('answers 404 for the manifest before anything is published', async () => {
+  it('answers 204 without a body for the manifest before anything is published', async () => {
     service = await makeService();
     const redist = await buildRedistApp(service.config, { logStream: { write: () => {} } });
-    const reply = await redist.inject({ method: 'GET', url: '/redist/version.json' });
-    await redist.close();
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toHaveProperty('detail');
+    try {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const reply = await redist.inject({ method, url: '/redist/version.json' });
+        expect(reply.statusCode).toBe(204);
+        expect(reply.body).toBe('');
+        expect(reply.headers['cache-control']).toBe('no-store');
+        expect(reply.headers['access-control-allow-origin']).toBe('*');
+      }
+      expect((await redist.inject({ method: 'GET', url: '/redist/other.json' })).statusCode).toBe(
+        404,
+      );
+    } finally {
+      await redist.close();
+    }
   });
 });
 

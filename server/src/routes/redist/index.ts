@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { MANIFEST_FILE } from '../../redist/publish.js';
@@ -21,6 +22,12 @@ const redistRoutes: FastifyPluginAsync<RedistOptions> = async (app, options) => 
       if (path.endsWith('.apk'))
         reply.header('Content-Type', 'application/vnd.android.package-archive');
     },
+  });
+  // Nothing published yet is an ordinary state, not a missing resource: a
+  // 204 lets a client see "no update" without an error in a browser console.
+  app.get(`/redist/${MANIFEST_FILE}`, async (_request, reply) => {
+    if (existsSync(join(options.dir, MANIFEST_FILE))) return reply.sendFile(MANIFEST_FILE);
+    return reply.code(204).header('Cache-Control', 'no-store').send();
   });
 };
 
