@@ -80,7 +80,21 @@ describe('checkForUpdate', () => {
   });
 
   it.each([
+    ['nothing published (204)', { status: 204 }, 204],
+    ['no manifest on another server (404)', { status: 404, json: { detail: 'Not Found' } }, 404],
+  ])('offers nothing for %s, as no update rather than a failure', async (_case, reply, status) => {
+    server.handle(() => reply);
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    const result = await repository({ installedBuild: '0' }).checkForUpdate();
+    stop();
+    expect(result).toBeNull();
+    expect(lines).toContain(`UPDATE: nothing published (${status})`);
+  });
+
+  it.each([
     ['an error status', { status: 500, json: { detail: 'down' } }],
+    ['a client error other than 404', { status: 403, json: { detail: 'no' } }],
     ['a manifest without download_url', { json: { version: '2', build_number: 99 } }],
     ['a build number that is text', { json: manifest({ build_number: '99' }) }],
     ['a body that is not JSON', { text: 'hello' }],

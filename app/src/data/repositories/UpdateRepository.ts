@@ -37,7 +37,15 @@ export class UpdateRepository {
   async checkForUpdate(): Promise<AppVersionInfo | null> {
     const url = this.manifestUrl;
     debugLog(`UPDATE: fetching ${url}`);
-    const reply = await this._options.client.get<unknown>(url);
+    const reply = await this._options.client.get<unknown>(url, {
+      validateStatus: (status) => (status >= 200 && status < 300) || status === 404,
+    });
+    // The reference distribution server answers 204 while nothing is
+    // published; another server may answer 404. Neither offers an update.
+    if (reply.status === 204 || reply.status === 404) {
+      debugLog(`UPDATE: nothing published (${reply.status})`);
+      return null;
+    }
     const manifest = AppVersionInfo.fromJson(reply.data);
     const installed = await this._options.packageInfo.load();
     const local = parseBuildNumber(installed.buildNumber);
