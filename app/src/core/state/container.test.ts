@@ -106,6 +106,75 @@ describe('ProviderContainer', () => {
     again();
   });
 
+  it.each([
+    [
+      'a stop of listen',
+      (c: ProviderContainer, p: Provider<CounterNotifier>) => c.listen(p, () => {}),
+    ],
+    ['a release of retain', (c: ProviderContainer, p: Provider<CounterNotifier>) => c.retain(p)],
+  ])('%s called twice takes nothing from another hold', async (_, hold) => {
+    const counter = new Provider(() => new CounterNotifier(), { autoDispose: true });
+    const container = new ProviderContainer();
+    const first = hold(container, counter);
+    const other = hold(container, counter);
+    const holder = container.read(counter);
+    first();
+    first();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(holder.disposed).toBe(false);
+    expect(container.read(counter)).toBe(holder);
+
+    other();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(holder.disposed).toBe(true);
+  });
+
+  it("disposes values in reverse order of creation, and each one's clean-ups last first", () => {
+    const order: string[] = [];
+    class Logged extends CounterNotifier {
+      constructor(private readonly _name: string) {
+        super();
+      }
+      protected override build(): CounterState {
+        this.onDispose(() => order.push(`${this._name} notifier 1`));
+        this.onDispose(() => order.push(`${this._name} notifier 2`));
+        return super.build();
+      }
+    }
+    const logged = (name: string, read?: Provider<unknown>) =>
+      new Provider(
+        (ref) => {
+          if (read) ref.read(read);
+          ref.onDispose(() => order.push(`${name} 1`));
+          ref.onDispose(() => order.push(`${name} 2`));
+          return new Logged(name);
+        },
+        { name },
+      );
+    const base = logged('base');
+    const other = logged('other');
+    const dependent = logged('dependent', base);
+    const container = new ProviderContainer();
+    container.read(other);
+    container.read(dependent);
+
+    container.dispose();
+    expect(order).toEqual([
+      'dependent notifier 2',
+      'dependent notifier 1',
+      'dependent 2',
+      'dependent 1',
+      'base notifier 2',
+      'base notifier 1',
+      'base 2',
+      'base 1',
+      'other notifier 2',
+      'other notifier 1',
+      'other 2',
+      'other 1',
+    ]);
+  });
+
   it('overrides replace a factory for tests', () => {
     const value = new Provider(() => 'real');
     const container = new ProviderContainer([[value, () => 'fake']]);
