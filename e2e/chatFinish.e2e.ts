@@ -1,5 +1,16 @@
 import type { Page, Route } from '@playwright/test';
-import { bubbles, chatPage, openDialogue, signInWithDialogues } from './support/chat';
+import {
+  bubbles,
+  chatPage,
+  chooseModel,
+  nextPoll,
+  openDialogue,
+  openNewChat,
+  send,
+  signInAsNewUser,
+  signInWithDialogues,
+  userBubbles,
+} from './support/chat';
 import { expect, test, uniqueEmail } from './support/fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -16,6 +27,7 @@ const shareButton = (page: Page) =>
   chatPage(page).getByRole('button', { name: 'Share conversation' });
 const searchButton = (page: Page) =>
   chatPage(page).getByRole('button', { name: 'Search messages' });
+const searchField = (page: Page) => chatPage(page).getByRole('searchbox');
 
 test.describe('a chat opened after another', () => {
   test('shows and shares nothing of the earlier chat while its own messages load or fail', async ({
@@ -67,5 +79,84 @@ test.describe('a chat opened after another', () => {
     const { text } = (await shared.jsonValue()) as { text: string };
     expect(text).toContain('Beta line 1');
     expect(text).not.toContain('Alpha');
+  });
+});
+
+test.describe('back and Escape inside a chat', () => {
+  test('close the sheet, the search and the model menu, each before the chat', async ({
+    page,
+    service,
+  }) => {
+    await signInWithDialogues(page, service, uniqueEmail('chatback'), [
+      { title: 'Layers', messages: lines('Layer', 2) },
+    ]);
+    await openDialogue(page, 'Layers');
+    const chat = chatPage(page);
+    const sheet = page.getByRole('dialog', { name: 'Copy message' });
+    const openSheet = () =>
+      userBubbles(page).first().locator('.bw-bubble').click({ button: 'right' });
+
+    await openSheet();
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(chat).toBeVisible();
+
+    await searchButton(page).click();
+    await searchField(page).fill('layer');
+    await page.goBack();
+    await expect(searchField(page)).toHaveCount(0);
+    await expect(chat.locator('ion-title', { hasText: 'Layers' })).toBeVisible();
+    await expect(bubbles(page)).toHaveCount(2);
+
+    await searchButton(page).click();
+    await searchField(page).fill('layer');
+    await page.keyboard.press('Escape');
+    await expect(searchField(page)).toHaveCount(0);
+
+    // With the sheet open over the search, each takes one Escape or back.
+    await searchButton(page).click();
+    await openSheet();
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(searchField(page)).toBeVisible();
+    await openSheet();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(searchField(page)).toBeVisible();
+    await page.goBack();
+    await expect(searchField(page)).toHaveCount(0);
+    await expect(chat).toBeVisible();
+
+    await page.getByRole('button', { name: 'Model:' }).click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(chat).toBeVisible();
+
+    await page.goBack();
+    await expect(chat).toHaveCount(0);
+    await expect(page.locator('ion-title', { hasText: 'Chats' })).toBeVisible();
+  });
+
+  test('close the failed-reply dialog and leave the chat open', async ({ page, service }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('faultback'));
+    await openNewChat(page);
+    await chooseModel(page, 'Gremlin (Fault 1)');
+    await send(page, 'Please fail');
+    await nextPoll(page);
+    const dialog = page.getByRole('dialog', { name: 'AI reply failed' });
+    const marker = userBubbles(page).getByRole('button', { name: 'AI reply failed' });
+    await marker.click();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(chatPage(page)).toBeVisible();
+    await marker.click();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(chatPage(page)).toBeVisible();
   });
 });

@@ -34,4 +34,25 @@ describe('onBackAction in the browser', () => {
     back();
     expect(calls).toEqual(['alert', 'page']);
   });
+
+  it('lets Escape close only the newest layer that asked for it, never a toolkit overlay or a page', () => {
+    const calls: string[] = [];
+    const escape = () => {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+      document.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    stops.push(onBackAction(() => calls.push('page')));
+    expect(escape()).toBe(false);
+    stops.push(onBackAction(() => calls.push('search'), { escape: true }));
+    const stopSheet = onBackAction(() => calls.push('sheet'), { escape: true });
+    expect(escape()).toBe(true);
+    stopSheet();
+    const alert = Object.assign(document.createElement('ion-alert'), { dismiss: async () => true });
+    document.body.append(alert);
+    expect(escape()).toBe(false);
+    alert.remove();
+    expect(escape()).toBe(true);
+    expect(calls).toEqual(['sheet', 'search']);
+  });
 });

@@ -22,11 +22,15 @@ interface Overlay extends HTMLElement {
   backdropDismiss?: boolean;
 }
 
-/** Closes the topmost open overlay, as its own backdrop tap would; false when none is open. */
-export function dismissTopOverlay(): boolean {
-  const open = [...document.querySelectorAll<Overlay>(overlaySelector)].filter(
+function openOverlays(): Overlay[] {
+  return [...document.querySelectorAll<Overlay>(overlaySelector)].filter(
     (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.dismiss !== undefined,
   );
+}
+
+/** Closes the topmost open overlay, as its own backdrop tap would; false when none is open. */
+export function dismissTopOverlay(): boolean {
+  const open = openOverlays();
   if (open.length === 0) return false;
   // Ionic stacks overlays by z-index in the order they were presented.
   const top = open.reduce((a, b) => (Number(b.style.zIndex) >= Number(a.style.zIndex) ? b : a));
@@ -35,12 +39,35 @@ export function dismissTopOverlay(): boolean {
   return true;
 }
 
+export interface BackActionOptions {
+  /** Escape runs the handler too, while it is the newest (a dialog, a menu, a search). */
+  escape?: boolean;
+}
+
 /** Who takes the back action: the newest registration that is still there. */
-const handlers: { run: BackHandler }[] = [];
+const handlers: { run: BackHandler; escape: boolean }[] = [];
 let detach: (() => void) | null = null;
 
 function runBack(): void {
   if (!dismissTopOverlay()) handlers[handlers.length - 1]?.run();
+}
+
+function runEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+  const newest = handlers[handlers.length - 1];
+  // The toolkit's overlays close themselves on Escape; a page never does.
+  if (!newest?.escape || openOverlays().length > 0) return;
+  event.preventDefault();
+  newest.run();
+}
+
+function attach(): () => void {
+  const stopBack = Capacitor.isNativePlatform() ? onHardwareBack(runBack) : onBrowserBack(runBack);
+  document.addEventListener('keydown', runEscape);
+  return () => {
+    stopBack();
+    document.removeEventListener('keydown', runEscape);
+  };
 }
 
 /**
@@ -51,11 +78,13 @@ function runBack(): void {
  * at a high priority and never passes it on, so Ionic's default (leaving the
  * app) never runs. In the browser a spare history entry catches the back
  * button and is put back each time, so back never leaves the app either.
+ * With `escape`, the Escape key takes the same way while this handler is the
+ * newest, so one press closes one layer.
  */
-export function onBackAction(handler: BackHandler): () => void {
-  const entry = { run: handler };
+export function onBackAction(handler: BackHandler, options: BackActionOptions = {}): () => void {
+  const entry = { run: handler, escape: options.escape ?? false };
   handlers.push(entry);
-  detach ??= Capacitor.isNativePlatform() ? onHardwareBack(runBack) : onBrowserBack(runBack);
+  detach ??= attach();
   return () => {
     const index = handlers.indexOf(entry);
     if (index >= 0) handlers.splice(index, 1);

@@ -35,8 +35,11 @@ export function ModelSelector() {
   const policy = useWatch(chatProvider, selectPolicy);
   const usePersonaNames = useWatch(settingsProvider, selectPersonas);
   const [menuOpen, setMenuOpen] = useState(false);
-  // The back action closes the open menu, not the chat under it.
-  useEffect(() => (menuOpen ? onBackAction(() => setMenuOpen(false)) : undefined), [menuOpen]);
+  // Back and Escape close the open menu, not the chat under it.
+  useEffect(
+    () => (menuOpen ? onBackAction(() => setMenuOpen(false), { escape: true }) : undefined),
+    [menuOpen],
+  );
 
   if (models.length === 0) {
     return (

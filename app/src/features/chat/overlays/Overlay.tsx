@@ -1,11 +1,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { onBackAction } from '../../../core/platform/backButton';
 import './Overlay.css';
 
 /**
- * A modal layer above the whole app: a scrim that closes it on tap or Escape
- * and a panel placed by `kind`. Drawn without Ionic's overlay components,
- * which would otherwise join the initial script.
+ * A modal layer above the whole app: a scrim that closes it on tap, back or
+ * Escape, and a panel placed by `kind`. Drawn without Ionic's overlay
+ * components, which would otherwise join the initial script.
  */
 export function Overlay({
   kind,
@@ -24,12 +25,10 @@ export function Overlay({
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
     panel.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') latestClose.current();
-    };
-    document.addEventListener('keydown', onKey);
+    // Not a toolkit overlay: without this, back would close the chat under it.
+    const stopBack = onBackAction(() => latestClose.current(), { escape: true });
     return () => {
-      document.removeEventListener('keydown', onKey);
+      stopBack();
       previous?.focus?.();
     };
   }, []);

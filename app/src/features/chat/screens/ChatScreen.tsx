@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { EmptyState } from '../../../components/EmptyState';
+import { onBackAction } from '../../../core/platform/backButton';
 import { shareSheetProvider } from '../../../core/platform/providers';
 import { ShareService } from '../../../core/services/ShareService';
 import { useContainer, useWatch } from '../../../core/state';
@@ -80,6 +81,17 @@ export function ChatScreen({ dialogueId, title = null, onClosed }: ChatScreenPro
     if (isSearching) setSearchText('');
     setIsSearching(!isSearching);
   };
+  // Back and Escape close the search, not the chat.
+  useEffect(() => {
+    if (!isSearching) return undefined;
+    return onBackAction(
+      () => {
+        setSearchText('');
+        setIsSearching(false);
+      },
+      { escape: true },
+    );
+  }, [isSearching]);
 
   const handleShare = async () => {
     const messages = container.readState(chatProvider).messages;
