@@ -19,8 +19,32 @@ describe('HttpReachabilityProbe', () => {
       const addresses = await new HttpReachabilityProbe(`${server.url}${path}`).lookup(2_000);
       expect(addresses).toEqual([`127.0.0.1:${server.port}`]);
     }
-    // A reply without a body: nothing is left for the browser to cancel.
-    expect(server.requests.map((request) => request.method)).toEqual(['HEAD', 'HEAD']);
+    expect(server.requests.map((request) => request.method)).toEqual(['GET', 'GET']);
+  });
+
+  it('reads the reply to its end rather than cancelling it, which a browser reports as failed', async () => {
+    const body = { parts: 0, ended: false, cancelled: false };
+    const fetch = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            pull(controller) {
+              body.parts += 1;
+              if (body.parts < 3) controller.enqueue(new TextEncoder().encode('{"ok":1}'));
+              else {
+                body.ended = true;
+                controller.close();
+              }
+            },
+            cancel() {
+              body.cancelled = true;
+            },
+          }),
+        ),
+      );
+    const probe = new HttpReachabilityProbe('http://probe.example/health', { fetch });
+    expect(await probe.lookup(2_000)).toEqual(['probe.example']);
+    expect(body).toMatchObject({ ended: true, cancelled: false });
   });
 
   it('fails as a time-out when no reply comes within the limit', async () => {

@@ -37,9 +37,10 @@ export interface HttpReachabilityProbeOptions {
 }
 
 /**
- * The probe on the web and the device: one HTTP HEAD to the probe address. A
- * reply without a body completes by itself, so the browser never reports the
- * probe as a failed request, as it does for a body cancelled unread.
+ * The probe on the web and the device: one HTTP GET to the probe address,
+ * read to its end. A browser reports a request whose body is cancelled as
+ * failed (net::ERR_ABORTED), and Chromium does the same for a HEAD whose reply
+ * announces a length, so the tiny body is read instead.
  */
 export class HttpReachabilityProbe implements ReachabilityProbe {
   private readonly _fetch: FetchLike;
@@ -61,14 +62,15 @@ export class HttpReachabilityProbe implements ReachabilityProbe {
       controller.abort();
     }, timeoutMs);
     try {
-      // Only the arrival of a reply matters, whatever its status.
-      await this._fetch(this._url, {
-        method: 'HEAD',
+      const response = await this._fetch(this._url, {
+        method: 'GET',
         cache: 'no-store',
         credentials: 'omit',
         signal: controller.signal,
         ...(this._noCors ? { mode: 'no-cors' as const } : {}),
       });
+      // The arrival of a reply is what counts, whatever its status or body.
+      await response.arrayBuffer().catch(() => undefined);
       return [new URL(this._url).host];
     } catch (error) {
       if (timedOut) throw new ProbeTimeoutError(`No reply from the probe within ${timeoutMs} ms`);
