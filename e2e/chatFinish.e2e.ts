@@ -160,3 +160,61 @@ test.describe('back and Escape inside a chat', () => {
     await expect(chatPage(page)).toBeVisible();
   });
 });
+
+test.describe('how a reply is laid out', () => {
+  const table = [
+    '| Item | Qty | Price | Значение |',
+    '|---|---|---|---|',
+    '| Widgets | 1.20 | 12345.678 | Значение |',
+    '| Gadgets extraordinary | 3 | 0.05 | Удовлетворительно |',
+    '| Sprockets | 42 | 1000000.25 | Превосходно |',
+  ].join('\n');
+
+  test('table cells keep words and numbers whole, and a wide table scrolls sideways', async ({
+    page,
+    service,
+  }) => {
+    await signInWithDialogues(page, service, uniqueEmail('table'), [
+      {
+        title: 'Tables',
+        messages: [
+          { sender: 'user', content: 'A table, please' },
+          { sender: 'model', content: `Here it is:\n\n${table}` },
+        ],
+      },
+    ]);
+    await openDialogue(page, 'Tables');
+    const reply = chatPage(page).locator('.bw-message--model').first();
+    const shown = reply.locator('table');
+    await expect(shown).toBeVisible();
+    // Every word of every cell on one line: a word split over two lines has two rectangles.
+    const split = await shown.evaluate((element) => {
+      const broken: string[] = [];
+      for (const cell of Array.from(element.querySelectorAll('th, td'))) {
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const match of (node.nodeValue ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+            if (tops.size > 1) broken.push(match[0]);
+          }
+        }
+      }
+      return broken;
+    });
+    expect(split).toEqual([]);
+    const box = await shown.evaluate((element) => {
+      const bubble = element.closest('.bw-bubble')!.getBoundingClientRect();
+      const own = element.getBoundingClientRect();
+      element.scrollLeft = 40;
+      return {
+        overflows: element.scrollWidth > element.clientWidth,
+        scrolled: element.scrollLeft,
+        inside: own.left >= bubble.left && own.right <= bubble.right,
+      };
+    });
+    expect(box).toEqual({ overflows: true, scrolled: 40, inside: true });
+  });
+});
