@@ -196,6 +196,32 @@ test.describe('the conversations tab', () => {
     await expect(titles(page)).resolves.toEqual(['Porto instead', 'Рецепт борща']);
   });
 
+  test('Rename opens with the title selected in a focused field, so typing replaces it', async ({
+    page,
+    service,
+  }, testInfo) => {
+    const email = await accountWith(service, [trip]);
+    await page.goto(service.url);
+    await signIn(page, email, password);
+
+    await openMenu(page, 'Trip to Lisbon', 'Rename');
+    const field = page.getByRole('dialog').getByLabel('New title');
+    await expect(field).toBeFocused();
+    await expect
+      .poll(() =>
+        field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]),
+      )
+      .toEqual([0, 'Trip to Lisbon'.length]);
+    await page.screenshot({ path: testInfo.outputPath('rename.png') });
+    await page.keyboard.type('Porto');
+    await expect(field).toHaveValue('Porto');
+    // The done key renames, and its key press opens nothing where the focus goes back.
+    await page.keyboard.press('Enter');
+    await expect(snackBar(page, 'Dialogue renamed successfully')).toBeVisible();
+    await expect(row(page, 'Porto')).toBeVisible();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+  });
+
   test('a long list shows the right rows wherever it is scrolled, and a row reached far down acts on its own conversation', async ({
     page,
     service,

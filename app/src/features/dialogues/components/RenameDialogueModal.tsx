@@ -31,22 +31,33 @@ function RenameDialog({ title, onClose }: { title: string; onClose: (r: string |
 
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
-    // The element upgrades asynchronously; setFocus waits for it.
-    void input.current?.setFocus();
+    let open = true;
+    // The field draws its input after it has upgraded (setFocus before that
+    // does nothing); getInputElement waits for it. The title is selected so
+    // that typing replaces it.
+    void input.current?.getInputElement().then((native) => {
+      if (!open) return;
+      native.focus();
+      native.select();
+    });
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose(null);
     };
     document.addEventListener('keydown', onKey);
     return () => {
+      open = false;
       document.removeEventListener('keydown', onKey);
       previous?.focus?.();
     };
   }, [onClose]);
 
-  const _submit = (event: FormEvent) => {
-    event.preventDefault();
+  const submit = () => {
     const trimmed = text.trim();
     if (trimmed.length > 0) onClose(trimmed);
+  };
+  const _submit = (event: FormEvent) => {
+    event.preventDefault();
+    submit();
   };
 
   return createPortal(
@@ -72,6 +83,14 @@ function RenameDialog({ title, onClose }: { title: string; onClose: (r: string |
           counter
           enterkeyhint="done"
           onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+          onKeyDown={(event) => {
+            // The toolkit's submit button is not one the form knows of, so the
+            // done key would not submit by itself. Its key press must not
+            // reach the menu button that takes the focus back either.
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            submit();
+          }}
         />
         <div className="bw-rename-dialog__actions">
           <IonButton fill="clear" onClick={() => onClose(null)}>
