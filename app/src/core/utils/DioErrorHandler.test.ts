@@ -54,6 +54,7 @@ describe('DioErrorHandler.handleError', () => {
     ['text body', 'Conflict', 'Server error (409)'],
     ['array body', [{ detail: 'x' }], 'Server error (409)'],
     ['object without either key', { error: 'x' }, 'Server error (409)'],
+    ['empty object', {}, 'Server error (409)'],
   ])('other statuses: %s', (_name, body, text) => {
     expect(DioErrorHandler.handleError(reply(409, body))).toBe(text);
   });
@@ -74,6 +75,8 @@ describe("the error step's message from the server's words", () => {
     ['detail of another type falls to message', { detail: 5, message: 7 }, 'incoming', '7'],
     ['null message falls to the incoming message', { message: null }, 'incoming', 'incoming'],
     ['non-object body', 'text', 'incoming', 'incoming'],
+    ['object without either key', { error: 'x' }, 'incoming', 'incoming'],
+    ['empty object and no message', {}, null, 'An error occurred'],
     ['nothing at all', null, null, 'An error occurred'],
   ])('%s', (_name, body, incoming, text) => {
     for (const kind of ['badCertificate', 'badResponse', 'cancelled'] as const) {

@@ -148,6 +148,8 @@ interface FailureCase {
   message: string;
   network: boolean;
   userText: string;
+  /** The reply body as the log shows it; "null" when none arrived. */
+  logged?: string;
 }
 
 const noInternet = 'No internet connection. Please check your network settings.';
@@ -163,6 +165,7 @@ const failureCases: FailureCase[] = [
     message: 'No such dialogue',
     network: false,
     userText: 'Not found (404): The requested resource was not found.',
+    logged: '{"detail":"No such dialogue"}',
   },
   {
     name: 'a 422 with a list of details',
@@ -173,6 +176,7 @@ const failureCases: FailureCase[] = [
     message: 'A, B',
     network: false,
     userText: 'A, B',
+    logged: '{"detail":[{"msg":"A"},{"msg":"B"}]}',
   },
   {
     name: 'a 409 with a numeric message',
@@ -183,6 +187,18 @@ const failureCases: FailureCase[] = [
     message: '42',
     network: false,
     userText: '42',
+    logged: '{"message":42}',
+  },
+  {
+    name: 'a 409 with a JSON body that has neither detail nor message',
+    send: get,
+    reply: { status: 409, json: { error: 'conflict' } },
+    kind: 'badResponse',
+    status: 409,
+    message: 'Request failed with status code 409',
+    network: false,
+    userText: 'Server error (409)',
+    logged: '{"error":"conflict"}',
   },
   {
     name: 'a 402 with a text body',
@@ -193,6 +209,7 @@ const failureCases: FailureCase[] = [
     message: 'Request failed with status code 402',
     network: false,
     userText: 'Insufficient balance. Please top up your account to continue.',
+    logged: 'pay up',
   },
   {
     name: 'a 409 with an empty body',
@@ -303,9 +320,7 @@ describe('error step', () => {
     expect(banner).toMatch(
       new RegExp(`^=== DIO ERROR: ${testCase.kind} ${testCase.status} .+ ===$`),
     );
-    const data = lines.find((line) => line.startsWith('DIO ERROR: Response data: '));
-    if (testCase.status === null) expect(data).toBe('DIO ERROR: Response data: null');
-    else expect(data).toBeDefined();
+    expect(lines).toContain(`DIO ERROR: Response data: ${testCase.logged ?? 'null'}`);
     expect(lines.includes('DIO: Marking as offline due to connectivity error')).toBe(
       testCase.network,
     );
