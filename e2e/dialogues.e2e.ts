@@ -222,6 +222,22 @@ test.describe('the conversations tab', () => {
     await expect(page.getByRole('menu')).toHaveCount(0);
   });
 
+  test('the Delete confirmation names its button in red', async ({ page, service }) => {
+    const email = await accountWith(service, [empty]);
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    await openMenu(page, 'Empty chat', 'Delete');
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByRole('button', { name: 'Delete' })).toHaveCSS(
+      'color',
+      'rgb(239, 68, 68)',
+    );
+    await expect(alert.getByRole('button', { name: 'Cancel' })).not.toHaveCSS(
+      'color',
+      'rgb(239, 68, 68)',
+    );
+  });
+
   test('a long list shows the right rows wherever it is scrolled, and a row reached far down acts on its own conversation', async ({
     page,
     service,

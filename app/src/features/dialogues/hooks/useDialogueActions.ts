@@ -55,7 +55,7 @@ export function useDialogueActions(isShown: () => boolean): DialogueActions {
           cssClass: 'bw-delete-alert',
           buttons: [
             { text: t.cancel, role: 'cancel' },
-            { text: t.delete, role: 'destructive', cssClass: 'bw-delete-alert__delete' },
+            { text: t.delete, role: 'destructive', cssClass: 'bw-alert-danger' },
           ],
           // A tap outside or the back button counts as no.
           onDidDismiss: (event) => resolve(event.detail.role === 'destructive'),
