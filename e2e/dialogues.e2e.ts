@@ -222,6 +222,46 @@ test.describe('the conversations tab', () => {
     await expect(page.getByRole('menu')).toHaveCount(0);
   });
 
+  test('titles and the search field run right to left for Hebrew and Arabic', async ({
+    page,
+    service,
+  }, testInfo) => {
+    const hebrew = 'שלום, עולם!';
+    const arabic = 'مرحبا (TRC-20)';
+    const email = await accountWith(service, [
+      { title: hebrew, ageMs: HOUR },
+      { title: arabic, ageMs: 2 * HOUR },
+      { title: 'Hello שלום', ageMs: 3 * HOUR },
+    ]);
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    await expect(rows(page)).toHaveCount(3);
+    /** The text's direction, and whether it ends against the right or the left edge. */
+    const layout = (title: string) =>
+      row(page, title)
+        .locator('.bw-dialogue-row__title')
+        .evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const text = range.getBoundingClientRect();
+          const box = element.getBoundingClientRect();
+          const side = Math.abs(text.right - box.right) < 1 ? 'right' : 'left';
+          return `${getComputedStyle(element).direction} ${side}`;
+        });
+    expect(await layout(hebrew)).toBe('rtl right');
+    expect(await layout(arabic)).toBe('rtl right');
+    // Mixed text follows its first strong letter.
+    expect(await layout('Hello שלום')).toBe('ltr left');
+
+    const direction = () =>
+      searchField(page).evaluate((input) => getComputedStyle(input).direction);
+    await searchField(page).fill('עולם');
+    await expect.poll(direction).toBe('rtl');
+    await page.screenshot({ path: testInfo.outputPath('rtl.png') });
+    await searchField(page).fill('world');
+    await expect.poll(direction).toBe('ltr');
+  });
+
   test('the Delete confirmation names its button in red', async ({ page, service }) => {
     const email = await accountWith(service, [empty]);
     await page.goto(service.url);

@@ -30,7 +30,10 @@ export const DialogueListItem = memo(function DialogueListItem({
           <BwIcon icon={chatbubbleEllipses} className="bw-dialogue-row__icon" />
         </span>
         <span className="bw-dialogue-row__text">
-          <span className="bw-dialogue-row__title">{dialogue.title}</span>
+          {/* A title runs in the direction of its own first letters (Hebrew, Arabic). */}
+          <span className="bw-dialogue-row__title" dir="auto">
+            {dialogue.title}
+          </span>
           <span className="bw-dialogue-row__meta">
             <span className="bw-dialogue-row__date">
               {DateFormatter.formatRelative(dialogue.updatedAt, t)}

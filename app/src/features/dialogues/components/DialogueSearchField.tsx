@@ -41,6 +41,8 @@ export function DialogueSearchField({ onSearch }: { onSearch: (text: string) => 
         value={text}
         placeholder={t.searchChats}
         aria-label={t.searchChats}
+        // The query runs in the direction of what is typed (Hebrew, Arabic).
+        dir="auto"
         enterkeyhint="search"
         onIonInput={(event) => _edited(String(event.detail.value ?? ''))}
       >
