@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
+import { recordOrigin } from '../src/redist/origin.js';
 import { placeDevKey } from './devKey.js';
 import { tempDir } from './helpers.js';
 
@@ -175,4 +176,93 @@ describe('start command', () => {
     expect(err.join('\n')).toContain('Usage:');
     expect(out).toEqual([]);
   });
+});
+
+describe('publish command', () => {
+  /** Runs publish in this process with these variables set; answers the manifest it wrote. */
+  async function publish(dir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}) {
+    const file = join(dir, 'app.apk');
+    writeFileSync(file, 'pretend package');
+    const saved = { ...process.env };
+    delete process.env.BRIGHTWICK_REDIST_PORT;
+    delete process.env.BRIGHTWICK_REDIST_PUBLIC_URL;
+    Object.assign(process.env, env);
+    const out: string[] = [];
+    const err: string[] = [];
+    try {
+      const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
+      const command = ['publish', file, '--version', '1.2.0', '--build', '7', '--data', dir];
+      expect(await runCli([...command, ...args], io)).toBe(0);
+    } finally {
+      process.env = saved;
+    }
+    expect(err).toEqual([]);
+    return JSON.parse(out.join('\n')) as { download_url: string };
+  }
+
+  it('names the distribution server of the service started on the same data, on any port', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const run = await start(dir);
+    expect(run.redist).not.toMatch(/:8196$/);
+    const manifest = await publish(dir);
+    expect(manifest.download_url).toBe(`${run.redist}/redist/brightwick-7.apk`);
+    const download = await fetch(manifest.download_url);
+    expect(download.status).toBe(200);
+    expect(await download.text()).toBe('pretend package');
+    expect((await fetch(`${run.redist}/redist/.origin`)).status).toBe(403);
+    const stopped = exitOf(run.child);
+    run.child.kill('SIGTERM');
+    expect(await stopped).toBe(0);
+
+    // The public address the service was given is the one its clients reach.
+    const publicRun = await start(dir, [], { BRIGHTWICK_REDIST_PUBLIC_URL: 'https://dl.example/' });
+    expect((await publish(dir)).download_url).toBe('https://dl.example/redist/brightwick-7.apk');
+    const publicStopped = exitOf(publicRun.child);
+    publicRun.child.kill('SIGTERM');
+    expect(await publicStopped).toBe(0);
+  }, 60_000);
+
+  it.each<[string, string | null, string[], NodeJS.ProcessEnv, string]>([
+    ['nothing recorded', null, [], {}, 'http://127.0.0.1:8196'],
+    ['a recorded start', 'http://127.0.0.1:8401', [], {}, 'http://127.0.0.1:8401'],
+    [
+      '--redist-url',
+      'http://127.0.0.1:8401',
+      ['--redist-url', 'https://cdn.example'],
+      {},
+      'https://cdn.example',
+    ],
+    [
+      'the public address variable',
+      'http://127.0.0.1:8401',
+      [],
+      { BRIGHTWICK_REDIST_PUBLIC_URL: 'https://dl.example' },
+      'https://dl.example',
+    ],
+    [
+      '--redist-port',
+      'http://127.0.0.1:8401',
+      ['--redist-port', '9100'],
+      {},
+      'http://127.0.0.1:9100',
+    ],
+    [
+      'the port variable and a host',
+      'http://127.0.0.1:8401',
+      ['--host', '192.0.2.7'],
+      { BRIGHTWICK_REDIST_PORT: '9200' },
+      'http://192.0.2.7:9200',
+    ],
+  ])(
+    'with %s, starts the download address with the right origin',
+    async (_case, recorded, args, env, origin) => {
+      const dir = tempDir();
+      dirs.push(dir);
+      if (recorded) recordOrigin(join(dir, 'redist'), recorded);
+      expect((await publish(dir, args, env)).download_url).toBe(
+        `${origin}/redist/brightwick-7.apk`,
+      );
+    },
+  );
 });

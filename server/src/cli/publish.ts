@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import type { Config } from '../config.js';
+import { boundOrigin, recordedOrigin } from '../redist/origin.js';
 import { publishRelease } from '../redist/publish.js';
 import { UsageError } from './settings.js';
 
@@ -27,4 +29,16 @@ export function publish(options: PublishOptions): string {
     packageBytes: readFileSync(options.file),
   });
   return JSON.stringify(manifest, null, 2);
+}
+
+/**
+ * The origin the manifest's download address starts with when --redist-url
+ * is not given: the public address setting, else the port this command was
+ * told, else where the service's last start said its distribution server is
+ * (it may have been given a port this command was not), else the default.
+ */
+export function defaultOrigin(config: Config, portGiven: boolean): string {
+  if (config.redistPublicUrl) return config.redistPublicUrl;
+  const recorded = portGiven ? null : recordedOrigin(config.redistDir);
+  return recorded ?? boundOrigin(config.host, config.redistPort);
 }

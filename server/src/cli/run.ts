@@ -1,9 +1,10 @@
 import { credit } from './credit.js';
 import { exposureOf } from './exposure.js';
 import { handOffMail } from './mail.js';
-import { publish } from './publish.js';
+import { defaultOrigin, publish } from './publish.js';
 import { parseArgs, resolveConfig, UsageError } from './settings.js';
 import { startService } from '../listen.js';
+import { recordOrigin } from '../redist/origin.js';
 
 export const USAGE = `Usage: main.ts <command> [options]
 
@@ -18,6 +19,8 @@ Commands:
   publish <package> --version V --build N [--force] [--notes TEXT] [--data DIR]
           [--redist-dir DIR] [--redist-url URL]
                                   put a package and its manifest on the distribution server
+                                  (without --redist-url, named at the address the last
+                                  start on the same data served it)
 
 Every option also has an environment variable; see server/README.md.`;
 
@@ -40,6 +43,8 @@ async function start(args: string[], io: CliOutput): Promise<void> {
   if (refusal) throw new Error(refusal);
   if (warning) io.err(warning);
   const service = await startService(config);
+  // A later publish, without this start's options, names the same address.
+  recordOrigin(config.redistDir, service.api.services.runtime.redistOrigin ?? service.redistUrl);
   io.out(`Brightwick service: ${service.apiUrl}`);
   io.out(`Brightwick distribution: ${service.redistUrl}`);
   if (config.seedDemo) io.out(`Demo account: ${config.demoEmail} / ${config.demoPassword}`);
@@ -81,8 +86,9 @@ function publishCommand(args: string[], io: CliOutput): void {
     options.delete(name);
     return value;
   });
+  const portGiven = options.has('redist-port') || Boolean(process.env.BRIGHTWICK_REDIST_PORT);
   const config = resolveConfig(options);
-  const origin = own[4] ?? config.redistPublicUrl ?? `http://127.0.0.1:${config.redistPort}`;
+  const origin = own[4] ?? defaultOrigin(config, portGiven);
   io.out(
     publish({
       file: positional[0],

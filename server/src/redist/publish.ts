@@ -25,7 +25,7 @@ export function packageName(buildNumber: number): string {
   return `brightwick-${buildNumber}.apk`;
 }
 
-function writeAtomically(path: string, data: string | Buffer): void {
+export function writeAtomically(path: string, data: string | Buffer): void {
   const temporary = `${path}.${process.pid}.tmp`;
   writeFileSync(temporary, data, { mode: 0o600 });
   renameSync(temporary, path);
