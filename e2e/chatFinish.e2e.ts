@@ -217,4 +217,48 @@ test.describe('how a reply is laid out', () => {
     });
     expect(box).toEqual({ overflows: true, scrolled: 40, inside: true });
   });
+
+  test('right-to-left text runs right to left in bubbles and in both fields', async ({
+    page,
+    service,
+  }) => {
+    await signInWithDialogues(page, service, uniqueEmail('rtl'), [
+      {
+        title: 'Directions',
+        messages: [
+          { sender: 'user', content: 'שלום, מה שלומך? (בסדר!)' },
+          { sender: 'model', content: 'مرحبا! كيف حالك اليوم؟\n\nAn English line (fine).' },
+          { sender: 'user', content: 'Hello there, (world)!' },
+        ],
+      },
+    ]);
+    await openDialogue(page, 'Directions');
+    const direction = (locator: ReturnType<Page['locator']>) =>
+      locator.evaluate((element) => getComputedStyle(element).direction);
+    const chat = chatPage(page);
+    await expect(userBubbles(page)).toHaveCount(2);
+    expect(await direction(chat.getByText('שלום, מה שלומך? (בסדר!)'))).toBe('rtl');
+    expect(await direction(chat.getByText('Hello there, (world)!'))).toBe('ltr');
+    expect(await direction(chat.getByText('مرحبا! كيف حالك اليوم؟'))).toBe('rtl');
+    expect(await direction(chat.getByText('An English line (fine).'))).toBe('ltr');
+    // The Hebrew bubble's text is aligned to its right edge.
+    const hebrew = chat.getByText('שלום, מה שלומך? (בסדר!)');
+    const edges = await hebrew.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const box = element.getBoundingClientRect();
+      const text = range.getBoundingClientRect();
+      return Math.round(box.right - text.right);
+    });
+    expect(edges).toBe(0);
+
+    const field = chat.getByLabel('Type a message...');
+    await field.fill('مرحبا بالعالم!');
+    expect(await direction(field)).toBe('rtl');
+    await field.fill('Hello!');
+    expect(await direction(field)).toBe('ltr');
+    await searchButton(page).click();
+    await searchField(page).fill('שלום');
+    expect(await direction(searchField(page))).toBe('rtl');
+  });
 });

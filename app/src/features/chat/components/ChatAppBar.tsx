@@ -32,6 +32,7 @@ export function ChatAppBar({
           <input
             className="bw-chat-search"
             type="search"
+            dir="auto"
             autoFocus
             value={searchText}
             placeholder={t.searchMessages}

@@ -94,6 +94,8 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
         <textarea
           ref={field}
           className="bw-compose__field"
+          // Hebrew or Arabic runs right to left as it is typed.
+          dir="auto"
           placeholder={t.typeAMessage}
           aria-label={t.typeAMessage}
           rows={1}

@@ -34,12 +34,16 @@ const selectModels = (state: ChatState) => state.availableModels;
 const selectPersonas = (settings: AppSettings) => settings.usePersonaNames;
 
 const MarkdownText = memo(function MarkdownText({ content }: { content: string }) {
-  return <div className="bw-md">{renderMarkdown(content)}</div>;
+  return (
+    <div className="bw-md" dir="auto">
+      {renderMarkdown(content)}
+    </div>
+  );
 });
 
 function HighlightedText({ text, query }: { text: string; query: string | undefined }) {
   return (
-    <div className="bw-bubble__text">
+    <div className="bw-bubble__text" dir="auto">
       {_buildHighlightedText(text, query ?? null).map((run, i) =>
         run.highlighted ? <mark key={i}>{run.text}</mark> : <span key={i}>{run.text}</span>,
       )}

@@ -40,7 +40,8 @@ function CodeBlockBuilder({ node }: ComponentProps<'pre'> & ExtraProps) {
     }
   };
   return (
-    <div className="bw-md-code">
+    // Code reads left to right, also inside a right-to-left reply.
+    <div className="bw-md-code" dir="ltr">
       <pre>
         <code>{text}</code>
       </pre>

@@ -13,6 +13,7 @@ import {
   markdownCacheSize,
   markdownComponents,
   prefetchMarkdown,
+  rehypeOwnDirection,
   renderMarkdown,
   replySanitizeSchema,
 } from './markdown';
@@ -83,7 +84,7 @@ describe('the HTML pass, run only for replies with inline HTML', () => {
     inApp(
       <Markdown
         remarkPlugins={[remarkGfm, remarkBreaks]}
-        rehypePlugins={[rehypeRaw, [rehypeSanitize, replySanitizeSchema]]}
+        rehypePlugins={[rehypeRaw, [rehypeSanitize, replySanitizeSchema], rehypeOwnDirection]}
         components={markdownComponents}
       >
         {content}
@@ -113,12 +114,18 @@ describe('GitHub Markdown', () => {
     const out = html(
       '| a | b |\n|---|---|\n| 1 | 2 |\n\n- [x] done\n- [ ] open\n\n~~gone~~\n\nnote[^1]\n\n[^1]: the note\n\nline one\nline two',
     );
-    expect(out).toContain('<table>');
+    expect(out).toContain('<table dir="auto">');
     expect(out).toContain('<th>a</th>');
     expect(out).toMatch(/<input[^>]*type="checkbox"[^>]*checked/);
     expect(out).toContain('<del>gone</del>');
     expect(out).toContain('the note');
     expect(out).toContain('line one<br/>');
+  });
+
+  it('gives every block its own direction, and code left to right', () => {
+    const out = html('# שלום\n\nمرحبا\n\n- one\n\n> quoted\n\n```\nx\n```');
+    for (const tag of ['h1', 'p', 'ul', 'blockquote']) expect(out).toContain(`<${tag} dir="auto">`);
+    expect(out).toContain('<div class="bw-md-code" dir="ltr">');
   });
 
   it('draws every code block with a copy button and keeps the text without fences', () => {

@@ -48,6 +48,44 @@ export function rehypeRawWhenPresent() {
     hasRawHtml(tree) ? raw(tree as never, file as never) : undefined;
 }
 
+interface ElementNode {
+  readonly type: string;
+  readonly tagName?: string;
+  properties?: Record<string, unknown>;
+  readonly children?: readonly ElementNode[];
+}
+
+const ownDirection = new Set([
+  'p',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'blockquote',
+  'table',
+]);
+
+function markDirection(node: ElementNode): void {
+  if (node.type === 'element' && ownDirection.has(node.tagName ?? '')) {
+    node.properties = { ...node.properties, dir: 'auto' };
+  }
+  node.children?.forEach(markDirection);
+}
+
+/**
+ * Each paragraph, heading, list, quote and table of a reply runs in the
+ * direction of its own first letter: Hebrew or Arabic right to left, with
+ * its punctuation where that script puts it, beside English left to right.
+ * Runs after the sanitiser, which would drop the attribute.
+ */
+export function rehypeOwnDirection() {
+  return (tree: ElementNode) => markDirection(tree);
+}
+
 /** The app's own parts of a rendered reply: code blocks, links and images. */
 export const markdownComponents: Components = {
   pre: _CodeBlockBuilder,
@@ -57,7 +95,7 @@ export const markdownComponents: Components = {
 
 const options: Readonly<Options> = {
   remarkPlugins: [remarkGfm, remarkBreaks],
-  rehypePlugins: [rehypeRawWhenPresent, [rehypeSanitize, replySanitizeSchema]],
+  rehypePlugins: [rehypeRawWhenPresent, [rehypeSanitize, replySanitizeSchema], rehypeOwnDirection],
   components: markdownComponents,
 };
 
