@@ -56,12 +56,34 @@ describe('DateFormatter.formatRelative', () => {
     expect(DateFormatter.formatRelative(updatedAt, en, clock)).toBe(text);
   });
 
-  it.each(['', 'yesterday', '2026-13-40T99:00:00Z', 'Mon, 12 Jan 2026 10:00:00 GMT'])(
-    'an unparsable %j comes back unchanged',
-    (text) => {
-      expect(DateFormatter.formatRelative(text, en, clock)).toBe(text);
-    },
-  );
+  it.each([
+    // The instant: how long ago (the clock stands at 12:00 UTC, 02:00 the next day locally).
+    ['a half-hour offset east', '2026-03-15T17:00:00+05:30', '30m ago'],
+    ['a half-hour offset west', '2026-03-15T01:00:00-09:30', '1h ago'],
+    ['an offset in hours only', '2026-03-15T14:30:00+03', '30m ago'],
+    ['no zone: local time', '2026-03-15T11:30:00', '14h ago'],
+    ['a date alone: local midnight', '2026-03-15', 'Yesterday'],
+    // The day: the one written, on either side of the UTC and the local day.
+    ['a half-hour offset east, UTC the day before', '2026-03-12T00:15:00+05:30', 'Thursday'],
+    ['a half-hour offset west, UTC the day after', '2026-03-12T23:45:00-09:30', 'Thursday'],
+    ['an offset in hours only, local the day after', '2026-03-12T23:00:00+03', 'Thursday'],
+    ['no zone', '2026-03-12T23:00:00', 'Thursday'],
+    ['a date alone', '2026-03-12', 'Thursday'],
+  ])('%s: %s is %s', (_name, updatedAt, text) => {
+    expect(DateFormatter.formatRelative(updatedAt, en, clock)).toBe(text);
+  });
+
+  it.each([
+    '',
+    'yesterday',
+    '2026-13-40T99:00:00Z',
+    'Mon, 12 Jan 2026 10:00:00 GMT',
+    '2024-02-30',
+    '2024-02-30T10:00:00Z',
+    '2023-02-29T10:00:00+03:00',
+  ])('an unparsable %j comes back unchanged', (text) => {
+    expect(DateFormatter.formatRelative(text, en, clock)).toBe(text);
+  });
 
   it('a text formatted once still follows the clock and the language', () => {
     const updatedAt = ago(3 * DAY);

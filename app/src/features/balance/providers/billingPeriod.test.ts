@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, nextMonthPeriod, previousMonthPeriod } from './billingPeriod';
+import { formatDate, isCurrentMonth, nextMonthPeriod, previousMonthPeriod } from './billingPeriod';
 
 const span = (p: { startDate: Date; endDate: Date }) =>
   `${formatDate(p.startDate)}..${formatDate(p.endDate)}`;
@@ -39,5 +39,21 @@ describe('formatDate', () => {
     [new Date(987, 0, 1), '987-01-01'],
   ])('%s', (date, text) => {
     expect(formatDate(date)).toBe(text);
+  });
+});
+
+describe('isCurrentMonth', () => {
+  const now = new Date('2024-03-25T09:00:00Z');
+  it.each([
+    ['the whole month', new Date(2024, 2, 1), new Date(2024, 2, 31), true],
+    ['some days of it', new Date(2024, 2, 5), new Date(2024, 2, 20), true],
+    ['from the month before', new Date(2024, 1, 20), new Date(2024, 2, 31), false],
+    ['into the month after', new Date(2024, 2, 1), new Date(2024, 3, 5), false],
+    ['the month before', new Date(2024, 1, 1), new Date(2024, 1, 29), false],
+    ['the same month a year before', new Date(2023, 2, 1), new Date(2023, 2, 31), false],
+    ['from a year before to this month', new Date(2023, 2, 1), new Date(2024, 2, 31), false],
+    ['from this month to a year later', new Date(2024, 2, 1), new Date(2025, 2, 31), false],
+  ])('%s', (_case, start, end, current) => {
+    expect(isCurrentMonth(start, end, now)).toBe(current);
   });
 });

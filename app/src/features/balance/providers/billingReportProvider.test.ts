@@ -4,7 +4,7 @@ import { clockProvider } from '../../../core/utils/clock';
 import { BillingTransaction } from '../../../data/models/balance';
 import { createTestContainer, type TestContainer } from '../../../../test/testContainer';
 import { startTestServer, type TestServer } from '../../../../test/testServer';
-import { isCurrentMonth, monthYearText } from './billingPeriod';
+import { formatDate, isCurrentMonth, monthYearText } from './billingPeriod';
 import { billingReportProvider, type BillingReportState } from './billingReportProvider';
 import { formatMicros, totalDepositsMicros, totalSpendingMicros } from './billingTotals';
 
@@ -177,30 +177,42 @@ describe('fetching the report', () => {
     expect(notifier.state.error).toMatch(/BillingTransaction/);
   });
 
-  it('drops a late reply for a period that is no longer shown', async () => {
-    const { notifier } = await openAt('2024-03-15T10:00:00Z');
-    let releaseSlow: () => void = () => {};
-    const slow = new Promise<void>((resolve) => (releaseSlow = resolve));
-    server.handle(async (request) => {
-      if (request.query.start_date === '2024-01-01') {
-        await slow;
-        return { json: [row('2024-01-10T10:00:00Z', -5)] };
-      }
-      return { json: [row('2024-03-10T10:00:00Z', -1)] };
-    });
+  it.each([
+    ['reply', 'shares neither date', [new Date(2024, 0, 1), new Date(2024, 0, 31)]],
+    ['reply', 'shares only its start', [new Date(2024, 2, 1), new Date(2024, 2, 10)]],
+    ['reply', 'shares only its end', [new Date(2024, 2, 5), new Date(2024, 2, 15)]],
+    ['failure', 'shares only its start', [new Date(2024, 2, 1), new Date(2024, 2, 10)]],
+    ['failure', 'shares only its end', [new Date(2024, 2, 5), new Date(2024, 2, 15)]],
+  ] as const)(
+    'drops a late %s for a period that %s with the one shown',
+    async (late, _, [start, end]) => {
+      const { notifier, requested } = await openAt('2024-03-15T10:00:00Z');
+      let releaseSlow: () => void = () => {};
+      const slow = new Promise<void>((resolve) => (releaseSlow = resolve));
+      const heldRange = formatDate(start) + '..' + formatDate(end);
+      server.handle(async (request) => {
+        if (`${request.query.start_date}..${request.query.end_date}` === heldRange) {
+          await slow;
+          return late === 'reply'
+            ? { json: [row('2024-01-10T10:00:00Z', -5)] }
+            : { status: 500, json: { detail: 'late' } };
+        }
+        return { json: [row('2024-03-10T10:00:00Z', -1)] };
+      });
 
-    notifier.previousMonth(); // January, held back
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    notifier.setDateRange(new Date(2024, 2, 1), new Date(2024, 2, 15));
-    await settle(notifier);
-    expect(notifier.state.transactions.map((t) => t.date)).toEqual(['2024-03-10T10:00:00Z']);
+      notifier.setDateRange(start, end); // held back
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      notifier.setDateRange(new Date(2024, 2, 1), new Date(2024, 2, 15));
+      await settle(notifier);
+      expect(notifier.state.transactions.map((t) => t.date)).toEqual(['2024-03-10T10:00:00Z']);
 
-    releaseSlow();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(2);
-    expect(notifier.state.transactions.map((t) => t.date)).toEqual(['2024-03-10T10:00:00Z']);
-    expect(notifier.state.isLoading).toBe(false);
-  });
+      releaseSlow();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(requested()).toEqual([heldRange, '2024-03-01..2024-03-15']);
+      expect(notifier.state).toMatchObject({ isLoading: false, error: undefined });
+      expect(notifier.state.transactions.map((t) => t.date)).toEqual(['2024-03-10T10:00:00Z']);
+    },
+  );
 });
 
 describe('the totals', () => {
@@ -212,8 +224,21 @@ describe('the totals', () => {
     ['a thousand tenths of a cent', Array.from({ length: 1000 }, () => -0.001), '$1.00', '$0.00'],
     ['fractions of a cent', [-0.000001, 0.005, 0.3, 0.000004], '$0.00', '$0.31'],
     ['half a cent rounds up', [-2.005], '$2.01', '$0.00'],
-  ])('%s: spending %s, deposits %s', (_case, amounts, spending, deposits) => {
+    // 1.005 is held as 1.00499999…: only rounding each amount to micros keeps its half cent.
+    ['half a cent a float holds a hair short rounds up', [-1.005, 1.005], '$1.01', '$1.01'],
+  ])('%s', (_case, amounts, spending, deposits) => {
     expect(formatMicros(totalSpendingMicros(list(amounts)))).toBe(spending);
     expect(formatMicros(totalDepositsMicros(list(amounts)))).toBe(deposits);
   });
+
+  it.each([
+    [-2_005_000, '$-2.01'],
+    [-2_004_999, '$-2.00'],
+    [-350_000, '$-0.35'],
+  ])(
+    'a negative %i keeps its minus after the sign and rounds half away from zero',
+    (micros, text) => {
+      expect(formatMicros(micros)).toBe(text);
+    },
+  );
 });
