@@ -124,19 +124,18 @@ export async function buildApp(
   }
 
   let stopSweep = () => {};
-  let heartbeat: NodeJS.Timeout | undefined;
+  let stopKeepAlive = () => {};
   app.addHook('onReady', async () => {
     stopSweep = startOutboxSweep(services, config.outboxSweepMs);
     services.worker.start();
-    heartbeat = setInterval(
-      () => services.events.sweep((id) => services.repos.tokens.isLive(id, services.clock())),
+    stopKeepAlive = services.events.startKeepAlive(
+      (id) => services.repos.tokens.isLive(id, services.clock()),
       config.events.heartbeatMs,
     );
-    heartbeat.unref();
   });
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => {
-    clearInterval(heartbeat);
+    stopKeepAlive();
     services.events.closeAll();
   });
   app.addHook('onClose', async () => {

@@ -13,6 +13,8 @@ export interface EventSink {
   /** A comment line that keeps proxies from closing an idle connection. */
   ping(): void;
   close(): void;
+  /** False once its connection is gone, whatever became of its answer. */
+  isOpen(): boolean;
 }
 
 export interface StreamLimits {
@@ -22,6 +24,9 @@ export interface StreamLimits {
 
 export type OpenResult = 'ok' | 'account_limit' | 'total_limit';
 
+/** How often the keep-alive takes its next share of the streams. */
+export const KEEP_ALIVE_TICK_MS = 100;
+
 /**
  * Fans reply events out to the account's open streams. Events are published
  * only after the transaction that stored the reply has committed, so a client
@@ -29,21 +34,23 @@ export type OpenResult = 'ok' | 'account_limit' | 'total_limit';
  */
 export class ReplyEvents {
   private readonly byUser = new Map<number, Set<EventSink>>();
-  private count = 0;
+  /** Every open stream with the keep-alive tick of its last ping (or its opening), oldest first. */
+  private readonly rota = new Map<EventSink, number>();
+  private tick = 0;
 
   constructor(private readonly limits: StreamLimits) {}
 
   get size(): number {
-    return this.count;
+    return this.rota.size;
   }
 
   open(sink: EventSink): OpenResult {
     const own = this.byUser.get(sink.userId);
     if ((own?.size ?? 0) >= this.limits.perAccount) return 'account_limit';
-    if (this.count >= this.limits.total) return 'total_limit';
+    if (this.rota.size >= this.limits.total) return 'total_limit';
     if (own) own.add(sink);
     else this.byUser.set(sink.userId, new Set([sink]));
-    this.count += 1;
+    this.rota.set(sink, this.tick);
     return 'ok';
   }
 
@@ -51,7 +58,7 @@ export class ReplyEvents {
   remove(sink: EventSink): void {
     const own = this.byUser.get(sink.userId);
     if (!own?.delete(sink)) return;
-    this.count -= 1;
+    this.rota.delete(sink);
     if (own.size === 0) this.byUser.delete(sink.userId);
   }
 
@@ -75,17 +82,47 @@ export class ReplyEvents {
     for (const sink of this.sinks()) this.end(sink);
   }
 
-  /** Pings every stream, ending those whose token is no longer live. */
-  sweep(isLive: (tokenId: number) => boolean): void {
+  /**
+   * Pings each stream once a period, ending those whose token is no longer
+   * live and forgetting those whose connection is gone. Each tick takes only
+   * the streams that are due, at most twice the average share, so no step
+   * holds the event loop long however many streams are open. Answers the
+   * function that stops it.
+   */
+  startKeepAlive(isLive: (tokenId: number) => boolean, periodMs: number): () => void {
+    const tickMs = Math.min(periodMs, KEEP_ALIVE_TICK_MS);
+    const periodTicks = Math.max(1, Math.round(periodMs / tickMs));
+    const timer = setInterval(() => this.keepAliveStep(isLive, periodTicks), tickMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
+  private keepAliveStep(isLive: (tokenId: number) => boolean, periodTicks: number): void {
+    this.tick += 1;
+    const most = Math.ceil((2 * this.rota.size) / periodTicks);
+    const due: EventSink[] = [];
+    for (const [sink, at] of this.rota) {
+      if (this.tick - at < periodTicks || due.length >= most) break;
+      due.push(sink);
+    }
     const live = new Map<number, boolean>();
-    for (const sink of this.sinks()) {
+    for (const sink of due) {
+      if (!sink.isOpen()) {
+        this.remove(sink);
+        continue;
+      }
       let ok = live.get(sink.tokenId);
       if (ok === undefined) {
         ok = isLive(sink.tokenId);
         live.set(sink.tokenId, ok);
       }
-      if (ok) sink.ping();
-      else this.end(sink);
+      if (!ok) {
+        this.end(sink);
+        continue;
+      }
+      sink.ping();
+      // To the back of the rota, unless the ping found it too slow and ended it.
+      if (this.rota.delete(sink)) this.rota.set(sink, this.tick);
     }
   }
 
@@ -95,6 +132,6 @@ export class ReplyEvents {
   }
 
   private sinks(): EventSink[] {
-    return [...this.byUser.values()].flatMap((own) => [...own]);
+    return [...this.rota.keys()];
   }
 }
