@@ -1,11 +1,15 @@
 import fastifyStatic from '@fastify/static';
+import type { IncomingMessage } from 'node:http';
 import { webAppHeaders } from './plugins/webApp.js';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { startOutboxSweep } from './auth/mail.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { lockDataDir } from './db/lock.js';
+import { connectionGuardFor } from './http/budget.js';
+import { guardedServer, type ConnectionGuard } from './http/connections.js';
 import type { Producers } from './models/producers.js';
+import capacity from './plugins/capacity.js';
 import cors from './plugins/cors.js';
 import errorHandling from './plugins/errors.js';
 import { strictValidatorCompiler } from './plugins/validation.js';
@@ -33,6 +37,8 @@ export interface BuildOptions {
   /** Where log lines go; without one the service logs to standard error. */
   logStream?: LogSink;
   producers?: Partial<Producers>;
+  /** The connection budget of the process; both listeners share one. */
+  connections?: ConnectionGuard;
 }
 
 interface LoggedRequest {
@@ -56,12 +62,24 @@ export function loggerOptions(level: string, stream: LogSink): FastifyServerOpti
   };
 }
 
-function baseOptions(config: Config, options: BuildOptions): FastifyServerOptions {
+/** Told apart before routing (see guardedServer): the event stream's path, as the router takes it. */
+function isEventStream(req: IncomingMessage): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  return (req.url ?? '').split('?')[0].replace(/\/+$/, '') === '/interaction/events';
+}
+
+function baseOptions(
+  config: Config,
+  options: BuildOptions,
+  connections: ConnectionGuard,
+  isStream?: (req: IncomingMessage) => boolean,
+): FastifyServerOptions {
   return {
     logger: loggerOptions(config.logLevel, options.logStream ?? process.stderr),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    serverFactory: guardedServer(connections, isStream),
   };
 }
 
@@ -70,7 +88,14 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify(baseOptions(config, options));
+  const connections = options.connections ?? connectionGuardFor(config);
+  const app = Fastify(baseOptions(config, options, connections, isEventStream));
+  if (config.maxConnections !== null && connections.limits.max < config.maxConnections) {
+    app.log.warn(
+      { max: connections.limits.max },
+      'connection cap lowered to fit the open-file limit',
+    );
+  }
   app.setValidatorCompiler(strictValidatorCompiler);
   const lock = lockDataDir(config.dataDir);
   let db: Db | null = null;
@@ -101,6 +126,7 @@ export async function buildApp(
 
   await app.register(cors);
   await app.register(errorHandling);
+  await app.register(capacity, { connections });
   await app.register(pageRoutes);
   await app.register(authRoutes, { prefix: '/auth' });
   await app.register(profileRoutes, { prefix: '/profile' });
@@ -152,9 +178,11 @@ export async function buildRedistApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify(baseOptions(config, options));
+  const connections = options.connections ?? connectionGuardFor(config);
+  const app = Fastify(baseOptions(config, options, connections));
   await app.register(cors);
   await app.register(errorHandling);
+  await app.register(capacity, { connections });
   await app.register(redistRoutes, { dir: config.redistDir });
   return app;
 }

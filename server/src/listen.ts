@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, buildRedistApp, type BuildOptions } from './app.js';
 import type { Config } from './config.js';
+import { connectionGuardFor } from './http/budget.js';
 
 export interface RunningService {
   api: FastifyInstance;
@@ -26,9 +27,11 @@ export async function startService(
   config: Config,
   options: BuildOptions = {},
 ): Promise<RunningService> {
+  // Both listeners draw on the one budget of the process's file descriptors.
+  const shared = { ...options, connections: options.connections ?? connectionGuardFor(config) };
   // The API first: it takes the data folder's lock, and a refusal leaves nothing open.
-  const api = await buildApp(config, options);
-  const redist = await buildRedistApp(config, options);
+  const api = await buildApp(config, shared);
+  const redist = await buildRedistApp(config, shared);
   try {
     await redist.listen({ host: config.host, port: config.redistPort });
     await api.listen({ host: config.host, port: config.port });

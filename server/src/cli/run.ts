@@ -11,7 +11,7 @@ export const USAGE = `Usage: main.ts <command> [options]
 Commands:
   start [--port N] [--host H] [--data DIR] [--static DIR] [--redist-port N]
         [--redist-dir DIR] [--dev] [--test-control] [--reply-delay-ms N]
-        [--demo-dialogues N] [--allow-dev-on-public-host]
+        [--demo-dialogues N] [--allow-dev-on-public-host] [--max-connections N]
                                   run the service and the distribution server
   credit <email> <amount> [--data DIR]
                                   record a deposit of <amount> dollars

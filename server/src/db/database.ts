@@ -25,6 +25,9 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Statement journals and sorts in memory: a temporary file would need a
+  // descriptor, and with every one taken by connections a reply's commit failed.
+  db.pragma('temp_store = MEMORY');
   // SQLite's lower() and LIKE fold ASCII only; search must fold Cyrillic and the rest too.
   db.function('bw_fold', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? fold(value) : null,
