@@ -351,7 +351,7 @@ test.describe('the compose area and the list position', () => {
     await expect.poll(distance).toBeLessThan(2);
   });
 
-  test('a reader scrolled up stays on their message while a send and its reply come in', async ({
+  test('a reader who scrolls up after a send stays on their message while its reply comes in', async ({
     page,
     service,
   }) => {
@@ -363,9 +363,7 @@ test.describe('the compose area and the list position', () => {
       await expect(modelBubbles(page)).toHaveCount(i + 1);
     }
     const list = page.getByTestId('message-list');
-    await list.hover();
-    await page.mouse.wheel(0, -400);
-    await expect.poll(() => list.evaluate((e) => -e.scrollTop)).toBe(400);
+    const distance = () => list.evaluate((e) => -e.scrollTop);
     // The topmost message in view, and where it is.
     const reading = () =>
       list.evaluate((element) => {
@@ -375,9 +373,8 @@ test.describe('the compose area and the list position', () => {
         )!;
         return { id: row.dataset.messageId, top: Math.round(row.getBoundingClientRect().top) };
       });
-    const before = await reading();
-    // The new messages land below the view, so they are not drawn: the
-    // answer that brings the reply says when it has been merged.
+    // The new reply lands below the view, so it is not drawn: the answer
+    // that brings it says when it has been merged.
     const replied = page.waitForResponse(async (response) => {
       if (!/\/dialogues\/\d+\/messages/.test(response.url())) return false;
       const { messages } = (await response.json()) as {
@@ -386,6 +383,12 @@ test.describe('the compose area and the list position', () => {
       return (messages ?? []).some((m) => m.sender !== 'user' && m.content.includes('Three'));
     });
     await send(page, 'Three');
+    await expect(userBubbles(page).filter({ hasText: 'Three' })).toBeInViewport();
+    await expect.poll(distance).toBeLessThan(2);
+    await list.hover();
+    await page.mouse.wheel(0, -400);
+    await expect.poll(distance).toBe(400);
+    const before = await reading();
     await nextPoll(page);
     await replied;
     await expect(page.getByRole('button', { name: 'Jump to newest' })).toBeVisible();

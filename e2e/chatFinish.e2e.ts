@@ -262,3 +262,26 @@ test.describe('how a reply is laid out', () => {
     expect(await direction(searchField(page))).toBe('rtl');
   });
 });
+
+test.describe('sending, attaching and searching', () => {
+  test('a send while scrolled up brings the list down to the message sent', async ({
+    page,
+    service,
+  }) => {
+    await signInWithDialogues(page, service, uniqueEmail('sendup'), [
+      { title: 'Long', messages: lines('Long', 40) },
+    ]);
+    await openDialogue(page, 'Long');
+    const list = page.getByTestId('message-list');
+    await expect(bubbles(page).last()).toBeInViewport();
+    await list.hover();
+    await page.mouse.wheel(0, -1000);
+    await expect.poll(() => list.evaluate((e) => -e.scrollTop)).toBe(1000);
+    await send(page, 'Fresh words');
+    const sent = userBubbles(page).filter({ hasText: 'Fresh words' });
+    // The scroll down takes 300 ms of the page's stopped clock.
+    await page.clock.runFor(400);
+    await expect(sent).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'Jump to newest' })).toHaveCount(0);
+  });
+});

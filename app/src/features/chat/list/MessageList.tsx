@@ -1,10 +1,28 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { Message } from '../../../data/models/message';
 import { JumpToNewestButton, useJumpToNewest } from './JumpToNewestButton';
 import { MessageBubble } from './MessageBubble';
 import { useBottomAnchoredRows } from './useBottomAnchoredRows';
 import { useParseAhead } from './useParseAhead';
 import './MessageList.css';
+
+/**
+ * The user's own send brings the list down to it, wherever they were
+ * reading: a new local copy (a negative id) at the bottom is one.
+ */
+function useScrollDownOnSend(messages: readonly Message[], scrollToBottom: () => void) {
+  const newestId = messages.length > 0 ? messages[messages.length - 1].id : null;
+  const seen = useRef(newestId);
+  const scroll = useRef(scrollToBottom);
+  useLayoutEffect(() => {
+    scroll.current = scrollToBottom;
+  });
+  useLayoutEffect(() => {
+    if (newestId === seen.current) return;
+    seen.current = newestId;
+    if (newestId !== null && newestId < 0) scroll.current();
+  }, [newestId]);
+}
 
 export interface MessageListProps {
   messages: readonly Message[];
@@ -25,6 +43,7 @@ export const MessageList = memo(function MessageList({
   const [showScrollButton, updateScrollButton] = useJumpToNewest();
   const list = useBottomAnchoredRows(messages, updateScrollButton);
   useParseAhead(messages, searchQuery, list);
+  useScrollDownOnSend(messages, list.scrollToBottom);
   const { from, to, observe } = list;
 
   const rows = [];

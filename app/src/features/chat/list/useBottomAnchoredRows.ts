@@ -261,6 +261,12 @@ export function useBottomAnchoredRows(
     if (!element) return;
     cancelAnimationFrame(animation.current);
     const start = -element.scrollTop;
+    if (start < 0.5) {
+      // Already there: an animation would only hold the view against the reader.
+      animation.current = 0;
+      following.current = true;
+      return;
+    }
     const started = performance.now();
     const step = (time: number) => {
       const progress = Math.min(1, (time - started) / scrollAnimationMs);
