@@ -139,12 +139,10 @@ describe('ConnectivityNotifier', () => {
     expect(seen).toEqual(['checking']);
     await vi.advanceTimersByTimeAsync(1);
     expect(seen).toEqual(['checking', 'offline']);
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        'CONNECTIVITY: App paused, stopping checks',
-        'CONNECTIVITY: App resumed, restarting checks',
-      ]),
-    );
+    expect(lines.filter((line) => line.startsWith('CONNECTIVITY: App '))).toEqual([
+      'CONNECTIVITY: App paused, stopping checks',
+      'CONNECTIVITY: App resumed, restarting checks',
+    ]);
   });
 
   it('on resume a good second probe gives online; inactive also pauses; other changes do nothing', async () => {

@@ -90,14 +90,12 @@ describe('start-up check', () => {
     ]);
     expect(holder.state.token).toBe(TOKEN);
     expect(holder.state.isLoading).toBe(false);
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        'AUTH CHECK: token = EXISTS',
-        'AUTH CHECK: Token found, fetching user profile...',
-        'AUTH CHECK: User profile fetched - email: ann@example.com, name: Ann',
-        'AUTH CHECK: State updated - isAuthenticated: true',
-      ]),
-    );
+    expect(lines.filter((line) => line.startsWith('AUTH CHECK: '))).toEqual([
+      'AUTH CHECK: token = EXISTS',
+      'AUTH CHECK: Token found, fetching user profile...',
+      'AUTH CHECK: User profile fetched - email: ann@example.com, name: Ann',
+      'AUTH CHECK: State updated - isAuthenticated: true',
+    ]);
   });
 
   it.each<[string, TestReply, string]>([
@@ -190,14 +188,12 @@ describe('sign-in, registration and profile', () => {
     expect(holder.state.user?.email).toBe('ann@example.com');
     expect(test.secureStore.values.get('access_token')).toBe(TOKEN);
     expect(server.requests.map((r) => r.path)).toEqual(['/auth/login']);
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        '=== LOGIN: Saving token to secure storage ===',
-        'LOGIN: Token saved',
-        'LOGIN: Verification - Token retrieved: YES',
-        'LOGIN: Authentication successful',
-      ]),
-    );
+    expect(lines.filter((line) => /^(=== )?LOGIN: /.test(line))).toEqual([
+      '=== LOGIN: Saving token to secure storage ===',
+      'LOGIN: Token saved',
+      'LOGIN: Verification - Token retrieved: YES',
+      'LOGIN: Authentication successful',
+    ]);
   });
 
   it('a reply without user opens the session first, then fills the user from the profile', async () => {

@@ -386,12 +386,10 @@ describe('sending', () => {
     expect(state().contextPolicy).toBe(ContextPolicy.defaultPolicy);
     await vi.waitFor(() => expect(h.service.sends).toHaveLength(1));
     expect(h.service.sends[0].json).toMatchObject({ context_policy: 'same_model' });
-    expect(chatLog()).toEqual(
-      expect.arrayContaining([
-        'CHAT PROVIDER: Context policy -> same_model',
-        'CHAT PROVIDER: Context policy -> default',
-      ]),
-    );
+    expect(chatLog().filter((line) => line.includes('Context policy'))).toEqual([
+      'CHAT PROVIDER: Context policy -> same_model',
+      'CHAT PROVIDER: Context policy -> default',
+    ]);
   });
 });
 

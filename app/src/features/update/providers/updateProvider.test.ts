@@ -133,7 +133,8 @@ describe('downloadAndInstall', () => {
     await t.holder.downloadAndInstall();
     stop();
     expect(t.repository.downloads).toEqual([[offer.downloadUrl, offer.sha256]]);
-    expect(progress).toEqual(expect.arrayContaining([0, 0.25, 0.5, 1]));
+    // In the order it came, each value once (later steps keep the last one).
+    expect(progress.filter((p, i) => p !== progress[i - 1])).toEqual([0, 0.25, 0.5, 1]);
     expect(t.state()).toMatchObject({
       status: 'readyToInstall',
       apkPath: '/documents/app-update.apk',
