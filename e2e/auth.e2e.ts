@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { wifiOffIcon } from '../app/src/components/appIcons';
 import {
   demoAccount,
+  iconOf,
   pullToRefresh,
   serveAppFromDisk,
   setPreferences,
@@ -216,6 +218,7 @@ test.describe('the session', () => {
     await expect(
       page.getByText('No internet connection. Please check your network.'),
     ).toBeVisible();
+    await expect(iconOf(banner.locator('ion-icon'))).resolves.toBe(wifiOffIcon);
 
     // The app checks again by itself every 10 s, and that would clear the
     // banner too: its clock is held, so that it is the Retry that does.
@@ -279,6 +282,7 @@ test('with the service down at start-up the connection error offers Retry', asyn
     await expect(
       page.getByText('No internet connection. Please check your network.'),
     ).toBeVisible();
+    await expect(iconOf(page.locator('.bw-gate-error__icon'))).resolves.toBe(wifiOffIcon);
 
     const again = await startService({ port: Number(port), dataDir });
     try {

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { demoAccount, pullToRefresh, signIn } from './support/app';
+import { searchOffIcon } from '../app/src/components/appIcons';
+import { demoAccount, iconOf, pullToRefresh, signIn } from './support/app';
 import { expect, test, uniqueEmail } from './support/fixtures';
 import { startService, type RunningService } from './support/service';
 
@@ -122,6 +123,7 @@ test.describe('the conversations tab', () => {
     await searchField(page).fill('no such "thing"');
     await page.clock.runFor(500);
     await expect(page.getByText('No results found')).toBeVisible();
+    await expect(iconOf(page.locator('.bw-empty-state ion-icon'))).resolves.toBe(searchOffIcon);
     await expect(page.getByText('No chats matching "no such "thing""')).toBeVisible();
     await expect(page.getByText('Try a different search term')).toBeVisible();
 

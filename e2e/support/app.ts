@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,3 +50,7 @@ export async function pullToRefresh(page: Page, x = 200, fromY = 200): Promise<v
   await page.mouse.move(x, fromY + 350, { steps: 25 });
   await page.mouse.up();
 }
+
+/** The picture an ion-icon shows: the data address of its SVG. */
+export const iconOf = (icon: Locator) =>
+  icon.evaluate((element) => (element as { icon?: string }).icon);

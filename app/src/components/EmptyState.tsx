@@ -1,12 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import {
-  add,
-  alertCircleOutline,
-  chatbubbleOutline,
-  chatbubblesOutline,
-  searchOutline,
-} from 'ionicons/icons';
+import { add, alertCircleOutline, chatbubbleOutline, chatbubblesOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n';
+import { searchOffIcon } from './appIcons';
 import './EmptyState.css';
 
 export interface EmptyStateProps {
@@ -109,7 +104,7 @@ EmptyState.noSearchResults = function NoSearchResults({ query }: { query: string
   const t = useL10n();
   return (
     <EmptyState
-      icon={searchOutline}
+      icon={searchOffIcon}
       iconColor={grey}
       iconSize={80}
       title={t.noResultsFound}

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { wifiOffIcon } from '../../../components/appIcons';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
 import { useRead, useWatch } from '../../../core/state';
 import { useL10n } from '../../../l10n';
@@ -13,7 +13,7 @@ export function OfflineBanner() {
   if (status !== 'offline') return null;
   return (
     <div className="bw-offline-banner" role="status">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <IonIcon icon={wifiOffIcon} aria-hidden="true" />
       <span className="bw-offline-banner__text">{t.noInternetConnection}</span>
       <button
         type="button"

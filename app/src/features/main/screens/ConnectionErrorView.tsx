@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { cloudOfflineOutline, refresh } from 'ionicons/icons';
+import { refresh } from 'ionicons/icons';
+import { wifiOffIcon } from '../../../components/appIcons';
 import { useL10n } from '../../../l10n';
 
 /** Shown when the start-up check could not reach the service. */
@@ -10,7 +11,7 @@ export function ConnectionErrorView({ error, onRetry }: { error: string; onRetry
       <IonContent>
         <div className="bw-gate-center">
           <IonIcon
-            icon={cloudOfflineOutline}
+            icon={wifiOffIcon}
             color="danger"
             className="bw-gate-error__icon"
             aria-hidden="true"
