@@ -60,10 +60,11 @@ describe('initialize', () => {
 
   it('a catalogue failure gives the error state without polling; the next initialize clears it', async () => {
     h.service.once('models', () => ({ status: 500, json: { detail: 'boom' } }));
-    await expect(engine().initialize(3)).rejects.toThrow();
+    const text = 'Server error (500): The server encountered an error. Please try again later.';
+    await expect(engine().initialize(3)).rejects.toThrow(text);
     expect(state().isLoading).toBe(false);
-    expect(state().error).not.toBeNull();
-    expect(chatLog().at(-1)).toMatch(/^CHAT PROVIDER: Error initializing - /);
+    expect(state().error).toBe(text);
+    expect(chatLog().at(-1)).toBe(`CHAT PROVIDER: Error initializing - ${text}`);
     expect(h.clock.timerCount).toBe(0);
 
     await engine().initialize(3);
