@@ -284,4 +284,19 @@ test.describe('sending, attaching and searching', () => {
     await expect(sent).toBeInViewport();
     await expect(page.getByRole('button', { name: 'Jump to newest' })).toHaveCount(0);
   });
+
+  test('Enter in the image address dialog attaches the address', async ({ page, service }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('attachenter'));
+    await openNewChat(page);
+    await page.getByRole('button', { name: 'Attach Image URL' }).click();
+    const field = page.locator('ion-alert input');
+    await expect(field).toBeFocused();
+    await field.fill('  https://example.test/cat.png ');
+    await field.press('Enter');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('.bw-compose__attachment')).toContainText(
+      'https://example.test/cat.png',
+    );
+    await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeEnabled();
+  });
 });

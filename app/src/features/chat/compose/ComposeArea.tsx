@@ -59,6 +59,7 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
         {
           text: t.attachImage,
           role: 'confirm',
+          cssClass: 'bw-image-url-dialog__attach',
           // At the tap, not once the dialog has faded: a send tapped meanwhile takes the image.
           handler: (values: { url?: string } | undefined) => {
             const url = String(values?.url ?? '').trim();
@@ -67,7 +68,14 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
         },
       ],
       onDidPresent: (event) => {
-        const input = (event.target as HTMLElement | null)?.querySelector('input');
+        const dialog = event.target as HTMLElement | null;
+        const input = dialog?.querySelector('input');
+        // Enter in the field attaches, as the keyboard's own action key promises.
+        input?.addEventListener('keydown', (key) => {
+          if (key.key !== 'Enter' || key.isComposing) return;
+          key.preventDefault();
+          dialog?.querySelector<HTMLElement>('.bw-image-url-dialog__attach')?.click();
+        });
         // The alert focuses its own frame right after this event: the field comes after.
         setTimeout(() => input?.focus(), 0);
       },
