@@ -4,6 +4,7 @@ import { DevGoogleIssuer, loadDevKey } from './auth/devGoogle.js';
 import { GoogleVerifier } from './auth/google.js';
 import { RateLimiter } from './auth/rateLimiter.js';
 import type { Db } from './db/database.js';
+import { GroupCommit } from './db/groupCommit.js';
 import { SendLimiter } from './jobs/sendLimiter.js';
 import { ReplyEvents } from './events/replyEvents.js';
 import { StoreTimes } from './events/storeTimes.js';
@@ -30,6 +31,8 @@ export interface Services {
   runtime: Runtime;
   limiter: RateLimiter;
   sendLimiter: SendLimiter;
+  /** Writes that share one durable commit with the others of the same moment (sends, replies). */
+  commits: GroupCommit;
   worker: ReplyWorker;
   events: ReplyEvents;
   /** Test control only: when each reply and failure mark was stored. */
@@ -70,6 +73,7 @@ export async function createServices(
       : events.closeUser(revocation.userId),
   );
   const storeTimes = config.testControl ? new StoreTimes() : null;
+  const commits = new GroupCommit(db);
   return {
     config,
     repos,
@@ -82,8 +86,10 @@ export async function createServices(
     },
     limiter: new RateLimiter(config.rateLimits.windowMs, clock),
     sendLimiter: new SendLimiter(config.sendLimit.perAccount, config.sendLimit.windowMs, clock),
+    commits,
     worker: new ReplyWorker({
       repos,
+      commits,
       producers: { ...createProducers(config), ...options.producers },
       clock,
       log: options.log,

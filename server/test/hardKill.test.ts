@@ -192,3 +192,75 @@ describe('a hard kill while replies are in production', () => {
     },
   );
 });
+
+describe('a hard kill in the middle of a flood of sends', () => {
+  it(
+    'keeps every send that was answered, each whole: message, job and hold',
+    { timeout: SPAWN_TIMEOUT_MS },
+    async () => {
+      const dir = tempDir();
+      dirs.push(dir);
+      // Nothing answers there: the sends use a local model.
+      const service = await startService(dir, 'http://127.0.0.1:9/v1');
+      const tokens: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const credentials = { email: `flood${i}@example.com`, password: 'correct horse' };
+        expect((await call(service.url, '/auth/register', credentials)).status).toBe(201);
+        tokens.push(
+          (await call(service.url, '/auth/login', credentials)).json.access_token as string,
+        );
+      }
+      const answered = new Map<number, string>();
+      let killed = false;
+      const sends = tokens.flatMap((token, a) =>
+        Array.from({ length: 25 }, async (_, i) => {
+          const content = `flood ${a}.${i}`;
+          const payload = { content, provider: 'Loopback', model: 'lb-echo-mini' };
+          try {
+            const reply = await call(
+              service.url,
+              '/interaction/messages-async',
+              { payload },
+              token,
+            );
+            if (reply.status !== 200) throw new Error(`send answered ${reply.status}`);
+            const [message] = reply.json.messages as { id: number }[];
+            answered.set(message.id, content);
+            if (answered.size === 40 && !killed) {
+              killed = true;
+              service.child.kill('SIGKILL');
+            }
+          } catch (error) {
+            // Sends cut off by the kill were never answered; any other failure is one.
+            if (!killed) throw error;
+          }
+        }),
+      );
+      await Promise.all(sends);
+      await service.exited;
+      expect(answered.size).toBeGreaterThanOrEqual(40);
+
+      const db = new Database(join(dir, 'brightwick.sqlite'));
+      try {
+        const stored = db.prepare(
+          `SELECT m.content, j.hold_micros > 0 AS held FROM messages m
+             JOIN reply_jobs j ON j.message_id = m.id WHERE m.id = ?`,
+        );
+        for (const [id, content] of answered) {
+          expect([id, stored.get(id)]).toEqual([id, { content, held: 1 }]);
+        }
+        // Of the sends cut off, none is left half stored.
+        const orphans = db
+          .prepare(
+            `SELECT count(*) FROM messages m WHERE m.sender = 'user'
+                AND NOT EXISTS (SELECT 1 FROM reply_jobs j WHERE j.message_id = m.id)`,
+          )
+          .pluck()
+          .get();
+        expect(orphans).toBe(0);
+      } finally {
+        db.close();
+      }
+    },
+  );
+});

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { commitEach, type Committer } from '../db/groupCommit.js';
 import type { ReplyEvents } from '../events/replyEvents.js';
 import type { Producers } from '../models/producers.js';
 import { ProducerError, type ProducedReply } from '../models/types.js';
@@ -14,6 +15,11 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface WorkerOptions {
   repos: Repositories;
+  /**
+   * Replies and failure marks share their commit with the other writes of
+   * the moment; without it each commits on its own.
+   */
+  commits?: Committer;
   producers: Producers;
   clock: Clock;
   log: FastifyBaseLogger;
@@ -47,8 +53,11 @@ export class ReplyWorker {
   private stopped = true;
   private idleWaiters: (() => void)[] = [];
   private readonly lanes: LaneSlots[];
+  private notified = false;
+  private readonly commits: Committer;
 
   constructor(private readonly options: WorkerOptions) {
+    this.commits = options.commits ?? commitEach(options.repos.db);
     this.lanes = Object.keys(options.producers).map((lane) => ({
       lane,
       perUser: Math.max(1, Math.min(options.concurrencyPerUser, options.concurrency)),
@@ -71,9 +80,17 @@ export class ReplyWorker {
     this.releaseWaiters();
   }
 
-  /** A job was queued: look at the queue again. */
+  /**
+   * A job was queued: look at the queue again, once for all the sends a
+   * group commit has just answered.
+   */
   notify(): void {
-    this.schedule();
+    if (this.notified) return;
+    this.notified = true;
+    queueMicrotask(() => {
+      this.notified = false;
+      this.schedule();
+    });
   }
 
   /** Resolves once nothing runs and no queued job is due. */
@@ -113,14 +130,23 @@ export class ReplyWorker {
   private tick(): void {
     this.timer = null;
     if (this.stopped) return;
-    const now = this.options.clock().getTime();
-    for (const slots of this.open()) {
-      while (this.runningIn(slots.lane) < this.options.concurrency) {
-        const job = this.options.repos.jobs.claim(now, slots);
-        if (!job) break;
-        this.run(job);
-      }
-    }
+    const { repos, clock, concurrency } = this.options;
+    const now = clock().getTime();
+    // The claims of one tick share one commit: one wait for the disk, not one per job.
+    const claimed = repos.db
+      .transaction(() => {
+        const jobs: JobRow[] = [];
+        for (const slots of this.open()) {
+          for (let free = concurrency - this.runningIn(slots.lane); free > 0; free--) {
+            const job = repos.jobs.claim(now, slots);
+            if (!job) break;
+            jobs.push(job);
+          }
+        }
+        return jobs;
+      })
+      .immediate();
+    for (const job of claimed) this.run(job);
     this.schedule();
   }
 
@@ -136,7 +162,7 @@ export class ReplyWorker {
   }
 
   /** A fault of our own: the message must not wait for a reply forever. */
-  private crashed(job: JobRow, error: unknown): void {
+  private async crashed(job: JobRow, error: unknown): Promise<void> {
     const { repos, clock, log } = this.options;
     log.error({ err: error, job: job.id }, 'reply job crashed');
     try {
@@ -146,7 +172,7 @@ export class ReplyWorker {
         'internal_error',
         false,
       );
-      if (message) this.failed(job, message, failure);
+      if (message) await this.failed(job, message, failure);
       else repos.jobs.fail(job.id, 'internal_error', clock().toISOString());
     } catch (second: unknown) {
       log.error({ err: second, job: job.id }, 'reply job could not be marked as failed');
@@ -191,10 +217,10 @@ export class ReplyWorker {
       if (signal.aborted && this.stopped) return repos.jobs.release(job.id);
       return this.failed(job, message, error);
     }
-    this.store(job, message, model, reply);
+    await this.store(job, message, model, reply);
   }
 
-  private failed(job: JobRow, message: MessageRow, error: unknown): void {
+  private async failed(job: JobRow, message: MessageRow, error: unknown): Promise<void> {
     const { repos, clock, log } = this.options;
     const failure =
       error instanceof ProducerError
@@ -208,7 +234,7 @@ export class ReplyWorker {
       return repos.jobs.retryAt(job.id, now.getTime() + backoff, failure.code);
     }
     log.info({ job: job.id, code: failure.code }, 'reply failed');
-    const owner = repos.db.transaction(() => {
+    const owner = await this.commits.run(() => {
       // Ending the job decides: a job that is no longer running gets no second mark.
       if (!repos.jobs.fail(job.id, failure.code, now.toISOString())) return undefined;
       let userId: number | undefined;
@@ -221,7 +247,7 @@ export class ReplyWorker {
         userId = repos.dialogues.find(message.dialogue_id)?.user_id;
       }
       return userId;
-    })();
+    });
     if (owner !== undefined) this.announce(owner, message, message.id, 'failed');
   }
 
@@ -248,10 +274,15 @@ export class ReplyWorker {
    * hold): all or nothing. Ending the job decides, so a reply is stored and
    * charged once.
    */
-  private store(job: JobRow, message: MessageRow, model: ModelRow, reply: ProducedReply): void {
+  private async store(
+    job: JobRow,
+    message: MessageRow,
+    model: ModelRow,
+    reply: ProducedReply,
+  ): Promise<void> {
     const { repos, clock } = this.options;
     const now = clock().toISOString();
-    const stored = repos.db.transaction(() => {
+    const stored = await this.commits.run(() => {
       if (!repos.jobs.complete(job.id, now)) return null;
       // The conversation may have been deleted while the model was busy.
       const dialogue = repos.dialogues.find(message.dialogue_id);
@@ -260,7 +291,7 @@ export class ReplyWorker {
         replyId = recordReply(repos, dialogue.user_id, model, message, reply, now).id;
       }
       return dialogue && replyId !== undefined ? { userId: dialogue.user_id, replyId } : null;
-    })();
+    });
     if (stored) this.announce(stored.userId, message, stored.replyId, 'reply');
   }
 }

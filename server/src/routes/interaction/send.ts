@@ -17,7 +17,7 @@ const sendRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { payload } = request.body;
-      const sent = sendMessage(app.services, sessionOf(request).user.id, {
+      const sent = await sendMessage(app.services, sessionOf(request).user.id, {
         content: payload.content,
         provider: payload.provider,
         model: payload.model,
