@@ -44,15 +44,15 @@ describe('DateFormatter.formatRelative', () => {
   });
 
   it.each([
-    // 23:30 UTC on Thursday is already Friday in Kiritimati: the written date counts.
+    // 23:30 UTC on Thursday is already Friday in Kiritimati: the UTC date counts.
     ['2026-03-12T23:30:00Z', 'Thursday'],
     ['2026-03-12T23:30:00.123456Z', 'Thursday'],
-    // 01:00 on Thursday at +03:00 is Wednesday in UTC and Friday locally.
-    ['2026-03-12T01:00:00+03:00', 'Thursday'],
-    ['2026-03-12T23:00:00-0500', 'Thursday'],
+    // 01:00 on Thursday at +03:00 is Wednesday in UTC, and Friday locally.
+    ['2026-03-12T01:00:00+03:00', 'Wednesday'],
+    ['2026-03-12T23:00:00-0500', 'Friday'],
     ['2026-02-03T23:30:00Z', 'Feb 3'],
     ['2024-12-31T23:30:00Z', 'Dec 31, 2024'],
-  ])('%s keeps the calendar date it was written with', (updatedAt, text) => {
+  ])('%s shows its UTC date', (updatedAt, text) => {
     expect(DateFormatter.formatRelative(updatedAt, en, clock)).toBe(text);
   });
 
@@ -63,9 +63,9 @@ describe('DateFormatter.formatRelative', () => {
     ['an offset in hours only', '2026-03-15T14:30:00+03', '30m ago'],
     ['no zone: local time', '2026-03-15T11:30:00', '14h ago'],
     ['a date alone: local midnight', '2026-03-15', 'Yesterday'],
-    // The day: the one written, on either side of the UTC and the local day.
-    ['a half-hour offset east, UTC the day before', '2026-03-12T00:15:00+05:30', 'Thursday'],
-    ['a half-hour offset west, UTC the day after', '2026-03-12T23:45:00-09:30', 'Thursday'],
+    // The day: with a zone, the UTC day, on either side of the written and the local day.
+    ['a half-hour offset east, UTC the day before', '2026-03-12T00:15:00+05:30', 'Wednesday'],
+    ['a half-hour offset west, UTC the day after', '2026-03-12T23:45:00-09:30', 'Friday'],
     ['an offset in hours only, local the day after', '2026-03-12T23:00:00+03', 'Thursday'],
     ['no zone', '2026-03-12T23:00:00', 'Thursday'],
     ['a date alone', '2026-03-12', 'Thursday'],

@@ -9,35 +9,29 @@ const MINUTE = 60;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-// A trailing "Z" or "±hh[:mm]" after the time: the written value is that
-// instant shifted by the offset.
-const zoneDesignator = /T.*(Z|([+-])(\d{2}):?(\d{2})?)$/i;
+// A trailing "Z" or "±hh[:mm]" after the time: such a value is shown with
+// its UTC date, as the service means it; a value without one, as written.
+const zoneDesignator = /T.*(Z|[+-]\d{2}(:?\d{2})?)$/i;
 
 /**
- * The calendar fields as written in the text, in a local Date so that
- * date-fns prints them unchanged whatever the device's time zone.
+ * The calendar fields to show, in a local Date so that date-fns prints them
+ * unchanged whatever the device's time zone.
  */
-function writtenFields(text: string, instant: Date): Date {
-  const zone = zoneDesignator.exec(text.trim());
-  if (!zone) return instant;
-  const offsetMinutes =
-    zone[1].toUpperCase() === 'Z'
-      ? 0
-      : (zone[2] === '-' ? -1 : 1) * (Number(zone[3]) * 60 + Number(zone[4] ?? 0));
-  const shifted = new Date(instant.getTime() + offsetMinutes * 60_000);
+function shownFields(text: string, instant: Date): Date {
+  if (!zoneDesignator.test(text.trim())) return instant;
   return new Date(
-    shifted.getUTCFullYear(),
-    shifted.getUTCMonth(),
-    shifted.getUTCDate(),
-    shifted.getUTCHours(),
-    shifted.getUTCMinutes(),
-    shifted.getUTCSeconds(),
+    instant.getUTCFullYear(),
+    instant.getUTCMonth(),
+    instant.getUTCDate(),
+    instant.getUTCHours(),
+    instant.getUTCMinutes(),
+    instant.getUTCSeconds(),
   );
 }
 
 interface Parsed {
   instant: number;
-  /** The written calendar day, for the patterns that print a date. */
+  /** The calendar day shown, for the patterns that print a date. */
   written: { year: number; month: number; day: number };
 }
 
@@ -54,7 +48,7 @@ function parsed(text: string): Parsed | null {
   if (known !== undefined) return known;
   const instant = parseISO(text);
   const result = isValid(instant)
-    ? { instant: instant.getTime(), written: calendarDay(writtenFields(text, instant)) }
+    ? { instant: instant.getTime(), written: calendarDay(shownFields(text, instant)) }
     : null;
   if (parsedTexts.size >= CACHE_LIMIT) parsedTexts.clear();
   parsedTexts.set(text, result);
