@@ -32,7 +32,7 @@ function shownFields(text: string, instant: Date): Date {
 interface Parsed {
   instant: number;
   /** The calendar day shown, for the patterns that print a date. */
-  written: { year: number; month: number; day: number };
+  shown: { year: number; month: number; day: number };
 }
 
 // A list row formats its date at every mount, and a scroll through thousands
@@ -48,7 +48,7 @@ function parsed(text: string): Parsed | null {
   if (known !== undefined) return known;
   const instant = parseISO(text);
   const result = isValid(instant)
-    ? { instant: instant.getTime(), written: calendarDay(shownFields(text, instant)) }
+    ? { instant: instant.getTime(), shown: calendarDay(shownFields(text, instant)) }
     : null;
   if (parsedTexts.size >= CACHE_LIMIT) parsedTexts.clear();
   parsedTexts.set(text, result);
@@ -62,7 +62,7 @@ const calendarDay = (date: Date) => ({
 });
 
 function formatted(
-  { year, month, day }: Parsed['written'],
+  { year, month, day }: Parsed['shown'],
   pattern: string,
   localeName: keyof typeof dateLocales,
 ): string {
@@ -95,9 +95,9 @@ export const DateFormatter = {
     const days = Math.trunc(seconds / DAY);
     if (days === 1) return l10n.relativeYesterday;
     const locale = l10n.localeName;
-    if (days < 7) return formatted(date.written, 'EEEE', locale);
+    if (days < 7) return formatted(date.shown, 'EEEE', locale);
     if (days < 30) return l10n.weeksAgo(Math.trunc(days / 7));
-    if (days < 365) return formatted(date.written, 'MMM d', locale);
-    return formatted(date.written, 'MMM d, yyyy', locale);
+    if (days < 365) return formatted(date.shown, 'MMM d', locale);
+    return formatted(date.shown, 'MMM d, yyyy', locale);
   },
 };
