@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { setPreferences } from './support/app';
 import {
   bubbles,
   chatPage,
@@ -299,4 +300,54 @@ test.describe('sending, attaching and searching', () => {
     );
     await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeEnabled();
   });
+
+  for (const theme of ['light', 'dark']) {
+    test(`search matches are readable in the ${theme} theme`, async ({ page, service }) => {
+      await setPreferences(page, { app_theme_mode: theme });
+      await signInWithDialogues(page, service, uniqueEmail(`mark${theme}`), [
+        {
+          title: 'Marks',
+          messages: [
+            { sender: 'user', content: 'Find the needle here' },
+            { sender: 'model', content: 'The needle is found' },
+          ],
+        },
+      ]);
+      await openDialogue(page, 'Marks');
+      await searchButton(page).click();
+      await searchField(page).fill('needle');
+      const marks = chatPage(page).locator('.bw-bubble mark');
+      await expect(marks).toHaveCount(2);
+      const ratios = await marks.evaluateAll((elements) => {
+        const parse = (value: string): number[] => {
+          const numbers = (value.match(/[\d.]+/g) ?? []).map(Number);
+          const srgb = value.startsWith('color(');
+          const [r, g, b] = numbers.slice(0, 3).map((n) => (srgb ? n * 255 : n));
+          return [r, g, b, numbers[3] ?? 1];
+        };
+        const over = (top: number[], under: number[]) =>
+          [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1);
+        // What is drawn behind an element: its own and its ancestors' backgrounds, composed.
+        const backdrop = (element: Element | null): number[] => {
+          if (!element) return [255, 255, 255, 1];
+          const own = parse(getComputedStyle(element).backgroundColor);
+          return own[3] >= 1 ? own : over(own, backdrop(element.parentElement));
+        };
+        const luminance = ([r, g, b]: number[]) => {
+          const [lr, lg, lb] = [r, g, b].map((c) => {
+            const s = c / 255;
+            return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+        };
+        return elements.map((mark) => {
+          const back = backdrop(mark);
+          const text = over(parse(getComputedStyle(mark).color), back);
+          const [a, b] = [luminance(text), luminance(back)].sort((x, y) => y - x);
+          return Math.round(((a + 0.05) / (b + 0.05)) * 10) / 10;
+        });
+      });
+      for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
+    });
+  }
 });
