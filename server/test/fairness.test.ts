@@ -102,6 +102,33 @@ describe('taking due jobs', () => {
     expect(producer.order.indexOf('me too')).toBeLessThanOrEqual(3);
   });
 
+  it("serves an idle account's message before the rest of many accounts' floods", async () => {
+    const producer = new OrderedProducer();
+    service = await makeService(
+      { workerConcurrency: 1, workerConcurrencyPerUser: 1, replyDelayMs: 0 },
+      { producers: { 'local-text': producer } },
+    );
+    const flooders = [];
+    for (let i = 0; i < 3; i++) flooders.push(await signUp(service.app));
+    const idle = await signUp(service.app);
+    for (const [f, flooder] of flooders.entries()) {
+      for (let i = 0; i < 4; i++) await send(service.app, flooder.token, `flood ${f}.${i}`);
+    }
+    await send(service.app, idle.token, 'me too');
+    while (producer.order.length < 13) {
+      await until(() => producer.waiting > 0);
+      producer.answerAll();
+    }
+    await service.settle();
+    // Each account's first waiting message comes before anybody's second.
+    expect(producer.order.slice(0, 4).sort()).toEqual([
+      'flood 0.0',
+      'flood 1.0',
+      'flood 2.0',
+      'me too',
+    ]);
+  });
+
   it('gives one account no more than its share of a lane', async () => {
     const producer = new OrderedProducer();
     service = await makeService(

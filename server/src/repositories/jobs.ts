@@ -17,6 +17,8 @@ export interface JobRow {
   hold_micros: number;
   max_input_tokens: number | null;
   max_output_tokens: number | null;
+  /** Open jobs of the account in the lane when this one was queued. */
+  queue_rank: number;
   created_at: string;
 }
 
@@ -58,17 +60,20 @@ export class JobsRepository {
   constructor(db: Db) {
     this.insert = db.prepare(
       `INSERT INTO reply_jobs (message_id, model_id, user_id, lane, context_policy, use_personas,
-         use_tools, run_at, hold_micros, max_input_tokens, max_output_tokens, created_at)
+         use_tools, run_at, hold_micros, max_input_tokens, max_output_tokens, created_at, queue_rank)
        VALUES (@messageId, @modelId, @userId, @lane, @contextPolicy, @usePersonas, @useTools,
-         @runAt, @holdMicros, @maxInputTokens, @maxOutputTokens, @now)`,
+         @runAt, @holdMicros, @maxInputTokens, @maxOutputTokens, @now,
+         (SELECT count(*) FROM reply_jobs
+           WHERE user_id = @userId AND lane = @lane AND status IN ('pending', 'running')))`,
     );
     this.requeueRunning = db.prepare(
       "UPDATE reply_jobs SET status = 'pending' WHERE status = 'running'",
     );
     // A due job of the lane whose account runs the fewest jobs there (and
-    // fewer than its share), oldest first among equals: one account's flood
-    // waits behind everybody else's single messages. One statement, so two
-    // workers can never take the same job.
+    // fewer than its share); among equals each account's first waiting job
+    // before anybody's second, then the oldest: one account's flood, or many
+    // accounts' floods, wait behind everybody else's single messages. One
+    // statement, so two workers can never take the same job.
     const candidates = `
       FROM reply_jobs j
      WHERE j.lane = @lane AND j.status = 'pending'
@@ -80,7 +85,7 @@ export class JobsRepository {
                      ORDER BY (SELECT count(*) FROM reply_jobs r
                                 WHERE r.user_id IS j.user_id AND r.status = 'running'
                                   AND r.lane = @lane),
-                              j.run_at, j.id
+                              j.queue_rank, j.run_at, j.id
                      LIMIT 1)
           AND status = 'pending'
         RETURNING *`,
