@@ -230,6 +230,7 @@ test.describe('how a reply is laid out', () => {
           { sender: 'user', content: 'שלום, מה שלומך? (בסדר!)' },
           { sender: 'model', content: 'مرحبا! كيف حالك اليوم؟\n\nAn English line (fine).' },
           { sender: 'user', content: 'Hello there, (world)!' },
+          { sender: 'user', content: 'שלום לכולם, מה שלומכם היום?\nHi (all).' },
         ],
       },
     ]);
@@ -237,7 +238,7 @@ test.describe('how a reply is laid out', () => {
     const direction = (locator: ReturnType<Page['locator']>) =>
       locator.evaluate((element) => getComputedStyle(element).direction);
     const chat = chatPage(page);
-    await expect(userBubbles(page)).toHaveCount(2);
+    await expect(userBubbles(page)).toHaveCount(3);
     expect(await direction(chat.getByText('שלום, מה שלומך? (בסדר!)'))).toBe('rtl');
     expect(await direction(chat.getByText('Hello there, (world)!'))).toBe('ltr');
     expect(await direction(chat.getByText('مرحبا! كيف حالك اليوم؟'))).toBe('rtl');
@@ -252,6 +253,26 @@ test.describe('how a reply is laid out', () => {
       return Math.round(box.right - text.right);
     });
     expect(edges).toBe(0);
+    // In a text of two lines, each line runs and aligns in its own direction.
+    const lines = await chat.getByText('שלום לכולם, מה שלומכם היום?').evaluate((element) => {
+      const text = element.firstChild!;
+      const box = element.getBoundingClientRect();
+      const line = (from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(text, from);
+        range.setEnd(text, to);
+        const rect = range.getBoundingClientRect();
+        // `|| 0`: a line flush with the edge gives no -0.
+        return {
+          left: Math.round(rect.left - box.left) || 0,
+          right: Math.round(box.right - rect.right) || 0,
+        };
+      };
+      const value = text.nodeValue!;
+      const hebrew = value.indexOf('\n');
+      return { hebrew: line(0, hebrew).right, english: line(hebrew + 1, value.length).left };
+    });
+    expect(lines).toEqual({ hebrew: 0, english: 0 });
 
     const field = chat.getByLabel('Type a message...');
     await field.fill('مرحبا بالعالم!');
