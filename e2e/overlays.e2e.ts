@@ -142,3 +142,45 @@ test.describe('an open dialog', () => {
     await page.screenshot({ path: testInfo.outputPath('edit-name-dialog.png') });
   });
 });
+
+test.describe('notices', () => {
+  test('a new one takes the place of the one on screen at once', async ({
+    page,
+    service,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    await page.goto(service.url);
+    await signIn(page, demoAccount.email, demoAccount.password);
+    await page.locator('ion-tab-button', { hasText: 'Balance' }).click();
+    await page.getByRole('button', { name: 'Top Up Funds' }).click();
+    await page.getByRole('button', { name: /Crypto/ }).click();
+    const crypto = page.getByRole('dialog', { name: 'Crypto Top-Up' });
+    await crypto.getByRole('listitem').filter({ hasText: 'TRON (TRC-20)' }).click();
+    const address = (await crypto.getByTestId('wallet-address').textContent())!;
+
+    const notice = (text: string) => page.locator('ion-toast', { hasText: text });
+    await crypto.getByRole('button', { name: 'Copy contract' }).click();
+    await expect(notice('Contract copied to clipboard')).toBeVisible();
+    // From here on, the most notices seen on screen in any one frame.
+    await page.evaluate(() => {
+      const w = window as unknown as { mostNotices: number };
+      w.mostNotices = 0;
+      const count = () => {
+        const visible = Array.from(document.querySelectorAll('ion-toast')).filter(
+          (toast) => toast.checkVisibility() && !toast.classList.contains('overlay-hidden'),
+        );
+        w.mostNotices = Math.max(w.mostNotices, visible.length);
+        requestAnimationFrame(count);
+      };
+      count();
+    });
+    await crypto.getByRole('button', { name: 'Copy address' }).click();
+    await expect(notice('Address copied to clipboard')).toBeVisible();
+    await expect(notice('Contract copied to clipboard')).toBeHidden();
+    expect(
+      await page.evaluate(() => (window as unknown as { mostNotices: number }).mostNotices),
+    ).toBe(1);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  });
+});

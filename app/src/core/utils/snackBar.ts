@@ -1,24 +1,80 @@
-import { useIonToast } from '@ionic/react';
-import { useCallback, useEffect, type RefObject } from 'react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { syncOutline } from 'ionicons/icons';
+import { useEffect, type RefObject } from 'react';
 import './snackBar.css';
 
 export type SnackBarKind = 'success' | 'failure' | 'notice';
 
+/** Besides the outcomes, work under way: neutral, with a turning icon. */
+export type SnackBarLook = SnackBarKind | 'progress';
+
+// The notice on screen; the end of the one before it, which the next waits
+// for so that the page never holds two; and the number of the latest
+// request, so that one overtaken while it waited shows nothing.
+let shown: HTMLIonToastElement | null = null;
+let gone: Promise<unknown> = Promise.resolve();
+let latest = 0;
+
+/**
+ * Shows a notice at the bottom of the screen in place of the one there, which
+ * vanishes at once: two quick copies end with the second one's notice, never
+ * with the first one's still on screen.
+ */
+export function showSnackBar(message: string, look: SnackBarLook, durationMs = 4000): void {
+  const turn = ++latest;
+  takeAway(false);
+  // The toolkit registers its element on first use; the controller alone does not.
+  defineToast();
+  void gone
+    .then(() =>
+      turn === latest
+        ? toastController.create({
+            message,
+            duration: durationMs,
+            position: 'bottom',
+            icon: look === 'progress' ? syncOutline : undefined,
+            cssClass: `bw-snack-bar bw-snack-bar--${look}`,
+            swipeGesture: look === 'progress' ? undefined : 'vertical',
+          })
+        : null,
+    )
+    .then((toast) => {
+      if (!toast) return;
+      if (turn !== latest) {
+        toast.remove();
+        return;
+      }
+      shown = toast;
+      void toast.onDidDismiss().then(() => {
+        if (shown === toast) shown = null;
+      });
+      return toast.present();
+    });
+}
+
+/** Takes the notice on screen away, sliding out. */
+export function hideSnackBar(): void {
+  latest += 1;
+  takeAway(true);
+}
+
+function takeAway(sliding: boolean): void {
+  const toast = shown;
+  shown = null;
+  if (!toast) return;
+  if (!sliding) {
+    // Hidden now; the toolkit's own ending (and its opening, if that is
+    // still under way) finishes before the next notice comes.
+    toast.style.display = 'none';
+    toast.animated = false;
+  }
+  gone = toast.dismiss().catch(() => {});
+}
+
 /** Outcome notices: green for success, red for failure, orange when there is nothing to do. */
 export function useSnackBar(): (message: string, kind: SnackBarKind, durationMs?: number) => void {
-  const [present] = useIonToast();
-  return useCallback(
-    (message: string, kind: SnackBarKind, durationMs = 4000) => {
-      void present({
-        message,
-        duration: durationMs,
-        position: 'bottom',
-        cssClass: `bw-snack-bar bw-snack-bar--${kind}`,
-        swipeGesture: 'vertical',
-      });
-    },
-    [present],
-  );
+  return showSnackBar;
 }
 
 /** The variable the snack bar's bottom edge keeps clear of (see snackBar.css). */
