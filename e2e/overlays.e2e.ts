@@ -144,11 +144,11 @@ test.describe('an open dialog', () => {
 });
 
 test.describe('notices', () => {
-  test('a new one takes the place of the one on screen at once', async ({
+  test('a new one takes the place of the one on screen at once, under the open dialog', async ({
     page,
     service,
     context,
-  }) => {
+  }, testInfo) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
     await page.goto(service.url);
     await signIn(page, demoAccount.email, demoAccount.password);
@@ -182,5 +182,14 @@ test.describe('notices', () => {
       await page.evaluate(() => (window as unknown as { mostNotices: number }).mostNotices),
     ).toBe(1);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+
+    // Dimmed with the screen under the dialog's backdrop, which takes its taps.
+    const wrapper = (await notice('Address copied').locator('.toast-wrapper').boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-modal, ion-toast')?.localName,
+      [wrapper.x + wrapper.width / 2, wrapper.y + wrapper.height / 2],
+    );
+    expect(onTop).toBe('ion-modal');
+    await page.screenshot({ path: testInfo.outputPath('notice-under-dialog.png') });
   });
 });
