@@ -264,6 +264,30 @@ test.describe('the conversations tab', () => {
     await expect.poll(direction).toBe('ltr');
   });
 
+  test('scrolled to its end, the list keeps the last row clear of the new-chat button', async ({
+    page,
+    service,
+  }) => {
+    const email = await accountWith(
+      service,
+      Array.from({ length: 30 }, (_, i) => ({
+        title: `Topic ${String(i + 1).padStart(2, '0')}`,
+        ageMs: (i + 1) * HOUR,
+      })),
+    );
+    await page.goto(service.url);
+    await signIn(page, email, password);
+    await expect(row(page, 'Topic 01')).toBeVisible();
+    await page.locator('.bw-dialogues__scroller').evaluate((s) => (s.scrollTop = s.scrollHeight));
+    const menu = row(page, 'Topic 30').getByRole('button', { name: 'More actions' });
+    await expect(menu).toBeInViewport();
+    const fab = (await page.getByRole('button', { name: 'New Chat', exact: true }).boundingBox())!;
+    const dots = (await menu.boundingBox())!;
+    expect(dots.y + dots.height).toBeLessThanOrEqual(fab.y);
+    await menu.click({ timeout: 2000 });
+    await expect(page.getByRole('menu')).toBeVisible();
+  });
+
   test('the Delete confirmation names its button in red', async ({ page, service }) => {
     const email = await accountWith(service, [empty]);
     await page.goto(service.url);
