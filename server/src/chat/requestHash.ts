@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { SendRequest } from './sendMessage.js';
+import type { SendRequest } from './sendRequest.js';
 
 /**
  * What a send asks for, as one hash: every field the service acts on, with

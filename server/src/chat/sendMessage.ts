@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { buildContext } from '../jobs/context.js';
 import { HISTORY_LIMIT, holdFor, replyLimits } from '../jobs/limits.js';
 import type { DialogueRow } from '../repositories/dialogues.js';
-import type { ContextPolicy } from '../repositories/jobs.js';
 import type { KeyedMessage, MessageRow } from '../repositories/messages.js';
 import type { Services } from '../services.js';
 import type { SendSlot } from '../jobs/sendLimiter.js';
@@ -10,22 +9,11 @@ import { fieldError, HttpError } from '../util/httpError.js';
 import { titleFrom } from '../util/text.js';
 import { attachment } from './attachment.js';
 import { requestHash } from './requestHash.js';
+import type { SendRequest } from './sendRequest.js';
+
+export type { SendRequest };
 
 const INSUFFICIENT = 'Insufficient balance. Please top up your account to continue.';
-
-export interface SendRequest {
-  content: string;
-  provider: string;
-  model: string;
-  /** Null starts a new conversation titled from the content. */
-  dialogueId: number | null;
-  imageUrl: string | null;
-  contextPolicy: ContextPolicy;
-  usePersonas: boolean;
-  useTools: boolean;
-  /** The client's key for applying this send once, if it gave one. */
-  sendKey: string | null;
-}
 
 export interface SentMessage {
   dialogue: DialogueRow;
