@@ -372,3 +372,38 @@ test.describe('sending, attaching and searching', () => {
     });
   }
 });
+
+test.describe('drafts', () => {
+  test('a draft typed just before a reload is there after it', async ({ page, service }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('draftreload'));
+    await openNewChat(page);
+    // With the page's clock stopped, the 500 ms typing pause never ends before the reload.
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.getByLabel('Type a message...').fill('Typed just now');
+    await page.reload();
+    await page.clock.resume();
+    await expect(page.locator('ion-title', { hasText: 'Chats' })).toBeVisible();
+    await openNewChat(page);
+    await expect(page.getByLabel('Type a message...')).toHaveValue('Typed just now');
+  });
+
+  test('a draft is saved as soon as the page is hidden', async ({ page, service }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('drafthidden'));
+    await openNewChat(page);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.getByLabel('Type a message...').fill('Hidden in time');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    // The typing pause cannot end on the stopped clock: only the hidden page saves.
+    await page.waitForTimeout(500);
+    const later = await page.context().newPage();
+    await page.close();
+    await later.clock.resume();
+    await later.goto(service.url);
+    await expect(later.locator('ion-title', { hasText: 'Chats' })).toBeVisible();
+    await openNewChat(later);
+    await expect(later.getByLabel('Type a message...')).toHaveValue('Hidden in time');
+  });
+});

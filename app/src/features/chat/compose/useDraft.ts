@@ -6,6 +6,9 @@ import { chatProvider } from '../engine/chatProvider';
 
 export const draftSaveDelayMs = 500;
 
+/** The page is about to go (a reload, a closing tab, a navigation away). */
+const leavingEvents = ['beforeunload', 'pagehide'] as const;
+
 export interface Draft {
   /** Marks the draft as changed by the user and saves it 500 ms after the last such change; stable. */
   readonly edited: () => void;
@@ -16,8 +19,8 @@ export interface Draft {
 /**
  * The stored draft of the message being written: put into the field when
  * the chat opens (never over what was typed meanwhile), and saved 500 ms
- * after the last edit, when the app goes to the background and when the
- * chat closes. `text` is the field's text, `replaceText` writes into it.
+ * after the last edit, and at once when the app goes to the background, the
+ * page is about to go, or the chat closes. `text` is the field's text, `replaceText` writes into it.
  */
 export function useDraft(
   dialogueId: number | null,
@@ -58,8 +61,14 @@ export function useDraft(
     const stopLifecycle = container.read(appLifecycleProvider).onChange((state) => {
       if (state === 'paused') saveDraftImmediately();
     });
+    // A reload, a closing tab or a navigation away saves at once too. The
+    // encrypted write needs a few turns of the event loop: "beforeunload"
+    // comes early enough for it, "pagehide" covers the ways of leaving that
+    // skip the first.
+    for (const type of leavingEvents) window.addEventListener(type, saveDraftImmediately);
     return () => {
       open = false;
+      for (const type of leavingEvents) window.removeEventListener(type, saveDraftImmediately);
       stopLifecycle();
       saveDraftImmediately();
     };
