@@ -46,10 +46,13 @@ async function api(service: RunningService) {
   };
 }
 
+const micros = (a: number) => Math.round(a * 1e6);
+/** Whole micros as the app shows money: cents rounded half away from zero. */
+const money = (m: number) =>
+  `$${m < 0 ? '-' : ''}${(Math.floor((Math.abs(m) + 5000) / 10000) / 100).toFixed(2)}`;
+
 /** The totals and the days the page should show for a list of rows. */
 function expected(rows: { date: string; amount: number }[]) {
-  const micros = (a: number) => Math.round(a * 1e6);
-  const money = (m: number) => `$${(Math.floor((m + 5000) / 10000) / 100).toFixed(2)}`;
   return {
     spending: money(rows.filter((r) => r.amount < 0).reduce((s, r) => s - micros(r.amount), 0)),
     deposits: money(rows.filter((r) => r.amount > 0).reduce((s, r) => s + micros(r.amount), 0)),
@@ -117,7 +120,7 @@ test.describe('balance tab', () => {
     const service_ = await api(service);
     await openBalanceTab(page, service);
     const before = await service_.balance();
-    await expect(page.getByTestId('balance-amount')).toHaveText(`$${before.toFixed(2)}`);
+    await expect(page.getByTestId('balance-amount')).toHaveText(money(micros(before)));
 
     await promisify(execFile)(
       process.execPath,
@@ -136,9 +139,37 @@ test.describe('balance tab', () => {
     const after = await service_.balance();
     expect(after).toBeCloseTo(before + 12.34, 6);
     // Nothing refreshes by itself.
-    await expect(page.getByTestId('balance-amount')).toHaveText(`$${before.toFixed(2)}`);
+    await expect(page.getByTestId('balance-amount')).toHaveText(money(micros(before)));
     await pullToRefresh(page);
-    await expect(page.getByTestId('balance-amount')).toHaveText(`$${after.toFixed(2)}`);
+    await expect(page.getByTestId('balance-amount')).toHaveText(money(micros(after)));
+  });
+
+  test('rounds money one way on the card and in the report: exact cents, half away from zero', async ({
+    page,
+    service,
+  }) => {
+    let balance = 2.675;
+    await page.route('**/profile/balance', (route) => route.fulfill({ json: { balance } }));
+    const today = new Date().toISOString();
+    const rows = [-2.675, -0.015, 10, 12.345].map((amount) => ({
+      date: today,
+      amount,
+      model: 'm',
+      agent: 'a',
+      type: amount < 0 ? 'usage' : 'deposit',
+      description: 'd',
+    }));
+    await page.route('**/profile/billing?**', (route) => route.fulfill({ json: rows }));
+    await openBalanceTab(page, service);
+    // Held as 2.67499… and 0.01499… in binary, which toFixed would round down.
+    await expect(page.getByTestId('balance-amount')).toHaveText('$2.68');
+    balance = 0.015;
+    await pullToRefresh(page);
+    await expect(page.getByTestId('balance-amount')).toHaveText('$0.02');
+
+    await page.locator('ion-card', { hasText: 'Billing Report' }).click();
+    await expect(page.getByTestId('total-spending')).toHaveText('$2.69');
+    await expect(page.getByTestId('total-deposits')).toHaveText('$22.35');
   });
 
   test('the crypto dialog for TRON shows a scannable tron: QR code and copies the address', async ({

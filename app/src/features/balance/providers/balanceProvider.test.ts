@@ -10,6 +10,12 @@ describe('formatBalance', () => {
     [-3.5, '$-3.50'],
     [1234.567, '$1234.57'],
     [0.1, '$0.10'],
+    // Half a cent rounds away from zero, also where the double falls a hair short of it.
+    [2.675, '$2.68'],
+    [0.015, '$0.02'],
+    [1.005, '$1.01'],
+    [-2.675, '$-2.68'],
+    [2.674999, '$2.67'],
   ])('%d shows as %s', (balance, text) => {
     expect(formatBalance(balance)).toBe(text);
   });

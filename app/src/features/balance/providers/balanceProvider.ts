@@ -2,6 +2,7 @@ import { Notifier, Provider } from '../../../core/state';
 import { errorText } from '../../../core/utils/errorText';
 import type { BalanceRepository } from '../../../data/repositories/BalanceRepository';
 import { balanceRepositoryProvider } from '../../../data/providers/repositoryProviders';
+import { formatMicros, toMicros } from './billingTotals';
 
 export interface BalanceState {
   readonly balance: number;
@@ -21,9 +22,13 @@ export function copyBalanceState(
   };
 }
 
-/** "$" and exactly two decimals, no grouping; a minus stays after the sign. */
+/**
+ * "$" and exactly two decimals, no grouping; a minus stays after the sign.
+ * Rounded from whole micros, half away from zero, like the billing totals:
+ * toFixed would round the binary double (2.675 is held as 2.67499…).
+ */
 export function formatBalance(balance: number): string {
-  return `$${balance.toFixed(2)}`;
+  return formatMicros(toMicros(balance));
 }
 
 export class BalanceNotifier extends Notifier<BalanceState> {
