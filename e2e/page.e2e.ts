@@ -1,7 +1,8 @@
 import type { Page, Request } from '@playwright/test';
-import { signInWithDialogues } from './support/chat';
+import { chatPage, openDialogue, signInWithDialogues } from './support/chat';
 import { builtInDistribution, expect, test, uniqueEmail } from './support/fixtures';
 import type { RunningService } from './support/service';
+import { describeTarget, touchTargets } from './support/targets';
 
 /** The app's update check goes to this worker's own distribution server, as in production. */
 async function routeDistribution(page: Page, service: RunningService): Promise<void> {
@@ -33,6 +34,17 @@ function settled(page: Page, path: string): Promise<Request> {
   ]);
 }
 
+/** Animations of the page that will end (a transition, not a spinner), still running. */
+function runningTransitions(): number {
+  return document
+    .getAnimations()
+    .filter(
+      (animation) =>
+        animation.playState === 'running' &&
+        Number.isFinite(Number(animation.effect?.getComputedTiming().endTime ?? Infinity)),
+    ).length;
+}
+
 const conversation = {
   title: 'Sorting in TypeScript',
   messages: [
@@ -56,29 +68,70 @@ test.describe('the page', () => {
     await expect(description).toHaveAttribute('content', /\w{3,}.*\w{3,}/);
   });
 
-  test('logs nothing in the console, before sign-in, signed in and reloaded signed in', async ({
+  test('logs nothing in the console, before sign-in, signed in and opened again signed in', async ({
     page,
     service,
   }) => {
     const noise = recordNoise(page);
     await routeDistribution(page, service);
 
+    // A fresh start on the login screen, then the sign-in, which the
+    // connectivity check's first probe follows.
     const manifest = settled(page, '/redist/version.json');
-    await page.goto(service.url);
-    await expect(page.getByText('Welcome Back')).toBeVisible();
-    expect((await (await manifest).response())?.status()).toBe(204);
-
-    // The connectivity check's first probe follows the sign-in.
     const probe = settled(page, '/health');
     await signInWithDialogues(page, service, uniqueEmail('quiet'), [conversation]);
+    expect((await (await manifest).response())?.status()).toBe(204);
     await probe;
-    // A reload cuts short whatever is still loading, which is not the app's doing.
-    await page.waitForLoadState('networkidle');
+    const firstRun = [...noise];
 
-    const again = Promise.all([settled(page, '/redist/version.json'), settled(page, '/health')]);
-    await page.reload();
-    await expect(page.getByTestId('dialogue-row')).toHaveCount(1);
-    await again;
-    expect(noise).toEqual([]);
+    // The stored sign-in in a second page: a reload of the first would cut
+    // short what it still loads ahead, which no user sees.
+    const second = await page.context().newPage();
+    const secondRun = recordNoise(second);
+    await routeDistribution(second, service);
+    const checks = Promise.all([
+      settled(second, '/redist/version.json'),
+      settled(second, '/health'),
+    ]);
+    await second.goto(service.url);
+    await expect(second.getByTestId('dialogue-row')).toHaveCount(1);
+    await checks;
+    expect({ firstRun, secondRun }).toEqual({ firstRun: [], secondRun: [] });
+  });
+
+  test('every control is at least 48 by 48 px to a finger and has a name', async ({
+    page,
+    service,
+  }) => {
+    const check = async (screen: string) => {
+      // A page still sliding in lies under the one it covers.
+      await expect.poll(() => page.evaluate(runningTransitions)).toBe(0);
+      const targets = await touchTargets(page);
+      expect(targets.length, `${screen}: controls found`).toBeGreaterThan(2);
+      const small = targets.filter((target) => !target.covers48).map(describeTarget);
+      const unnamed = targets.filter((target) => target.name.trim() === '').map(describeTarget);
+      expect.soft(small, `${screen}: controls smaller than 48×48`).toEqual([]);
+      expect.soft(unnamed, `${screen}: controls without a name`).toEqual([]);
+    };
+
+    await page.goto(service.url);
+    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await check('login');
+
+    await signInWithDialogues(page, service, uniqueEmail('targets'), [conversation]);
+    await check('chats');
+
+    await openDialogue(page, conversation.title);
+    await expect(chatPage(page).getByRole('button', { name: 'Copy code' })).toBeVisible();
+    await check('chat');
+    await chatPage(page).getByRole('button', { name: 'Back' }).click();
+
+    await page.locator('ion-tab-button', { hasText: 'Balance' }).click();
+    await expect(page.getByRole('button', { name: 'Top Up Funds' })).toBeVisible();
+    await check('balance');
+
+    await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+    await expect(page.getByRole('button', { name: 'Edit Name' })).toBeVisible();
+    await check('profile');
   });
 });
