@@ -3,16 +3,19 @@ import { startService, type RunningService } from './service';
 
 /**
  * The distribution server the end-to-end build asks for updates (the
- * development default). Nothing answers there in a test unless the test routes
- * it to its service, so a developer's own service on that port never offers
- * an update to an unrelated test.
+ * development default). Unless a test routes it to its service, it answers as
+ * the reference distribution server does with nothing published: a developer's
+ * own service on that port never offers an update to an unrelated test, and
+ * no refused connection lands in every test's console.
  */
 export const builtInDistribution = 'http://localhost:8196';
 
 /** One service per worker, with its own data folder; tests use their own accounts. */
 export const test = base.extend<object, { service: RunningService }>({
   page: async ({ page }, use) => {
-    await page.route(`${builtInDistribution}/**`, (route) => route.abort('connectionrefused'));
+    await page.route(`${builtInDistribution}/**`, (route) =>
+      route.fulfill({ status: 204, headers: { 'access-control-allow-origin': '*' } }),
+    );
     await use(page);
   },
   service: [
