@@ -14,8 +14,10 @@ import { ManualAppLifecycle } from '../src/core/platform/lifecycle';
 import {
   appLifecycleProvider,
   reachabilityProbeProvider,
+  savedTextShelfProvider,
   secureStoreAdapterProvider,
 } from '../src/core/platform/providers';
+import { MemoryTextShelf } from '../src/core/platform/savedShelf';
 import { ScriptedReachabilityProbe } from '../src/core/platform/reachability';
 import { MemorySecureStore } from '../src/core/platform/secureStore';
 import { ProviderContainer, type Provider, type Ref } from '../src/core/state/index';
@@ -30,6 +32,8 @@ export interface TestContainerOptions {
   /** Short limits for time-out tests; the rest keep their defaults. */
   timeouts?: Partial<ApiTimeouts>;
   secureStore?: MemorySecureStore;
+  /** The saved conversations' records, in plain text. */
+  savedShelf?: MemoryTextShelf;
   probe?: ScriptedReachabilityProbe;
   lifecycle?: ManualAppLifecycle;
   replyEvents?: ManualReplyEvents;
@@ -40,6 +44,7 @@ export interface TestContainerOptions {
 export interface TestContainer {
   readonly container: ProviderContainer;
   readonly secureStore: MemorySecureStore;
+  readonly savedShelf: MemoryTextShelf;
   readonly probe: ScriptedReachabilityProbe;
   readonly lifecycle: ManualAppLifecycle;
   /** Reply events never come from the network here: the test hands them over. */
@@ -50,6 +55,7 @@ export interface TestContainer {
 
 export function createTestContainer(options: TestContainerOptions): TestContainer {
   const secureStore = options.secureStore ?? new MemorySecureStore();
+  const savedShelf = options.savedShelf ?? new MemoryTextShelf();
   const probe = options.probe ?? ScriptedReachabilityProbe.reachable();
   const lifecycle = options.lifecycle ?? new ManualAppLifecycle();
   const replyEvents = options.replyEvents ?? new ManualReplyEvents();
@@ -58,6 +64,7 @@ export function createTestContainer(options: TestContainerOptions): TestContaine
     [apiBaseUrlProvider, () => options.baseUrl],
     [apiTimeoutsProvider, () => timeouts],
     [secureStoreAdapterProvider, () => secureStore],
+    [savedTextShelfProvider, () => savedShelf],
     [reachabilityProbeProvider, () => probe],
     [appLifecycleProvider, () => lifecycle],
     [replyEventStreamProvider, () => replyEvents],
@@ -66,6 +73,7 @@ export function createTestContainer(options: TestContainerOptions): TestContaine
   return {
     container,
     secureStore,
+    savedShelf,
     probe,
     lifecycle,
     replyEvents,

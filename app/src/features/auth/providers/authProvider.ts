@@ -8,6 +8,8 @@ import {
   RegisterRequest,
 } from '../../../data/models/authRequests';
 import type { AuthResponse } from '../../../data/models/authResponse';
+import type { SavedConversations } from '../../../data/cache/savedConversations';
+import { savedConversationsProvider } from '../../../data/cache/savedConversationsProvider';
 import { authRepositoryProvider } from '../../../data/providers/repositoryProviders';
 import { secureStorageProvider, storageKeys } from '../../../data/providers/secureStorageProvider';
 import { sessionRejectedProvider } from '../../../data/providers/sessionRejected';
@@ -23,13 +25,39 @@ import { classifyProfileFailure } from './profileFailure';
 export class AuthNotifier extends Notifier<AuthState> {
   private _repository!: AuthRepository;
   private _store!: SecureStore;
+  private _saved!: SavedConversations;
+  private _savedAccount: string | null = null;
 
   protected build(): AuthState {
     this._repository = this.ref.read(authRepositoryProvider);
     this._store = this.ref.read(secureStorageProvider);
+    this._saved = this.ref.read(savedConversationsProvider);
     this.followSessionRejection();
     void this._checkAuthStatus();
     return AuthState.initial();
+  }
+
+  protected override setState(next: AuthState): void {
+    super.setState(next);
+    this._followSavedCopy(next);
+  }
+
+  /**
+   * The saved conversations belong to the signed-in account: whatever ends
+   * the session (logout, a 401/403, a token the start-up check refused)
+   * wipes them, and a newly known account claims them (wiping another's).
+   * The connection-error view keeps them: they are what it offers to read.
+   */
+  private _followSavedCopy(state: AuthState): void {
+    if (state.isAuthenticated) {
+      const account = state.user ? String(state.user.id ?? state.user.email) : null;
+      if (account === null || account === this._savedAccount) return;
+      this._savedAccount = account;
+      void this._saved.adopt(account);
+    } else if (!state.isInitializing && state.initializationError === undefined) {
+      this._savedAccount = null;
+      void this._saved.wipe();
+    }
   }
 
   /**
