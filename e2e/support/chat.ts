@@ -95,3 +95,7 @@ export async function openDialogue(page: Page, title: string) {
   await page.getByTestId('dialogue-row').filter({ hasText: title }).click();
   await expect(chatPage(page).locator('ion-title', { hasText: title })).toBeVisible();
 }
+
+export const searchButton = (page: Page) =>
+  chatPage(page).getByRole('button', { name: 'Search messages' });
+export const searchField = (page: Page) => chatPage(page).getByRole('searchbox');
