@@ -1,4 +1,5 @@
 import { Provider } from '../../core/state';
+import { savedCopyAccessProvider } from '../cache/savedConversationsProvider';
 import { AiModelRepository } from '../repositories/AiModelRepository';
 import { AuthRepository } from '../repositories/AuthRepository';
 import { BalanceRepository } from '../repositories/BalanceRepository';
@@ -15,7 +16,7 @@ export const authRepositoryProvider = new Provider(
 );
 
 export const messageRepositoryProvider = new Provider(
-  (ref) => new MessageRepository(ref.read(dioProvider)),
+  (ref) => new MessageRepository(ref.read(dioProvider), ref.read(savedCopyAccessProvider)),
   { name: 'messageRepositoryProvider' },
 );
 
@@ -25,12 +26,12 @@ export const aiModelRepositoryProvider = new Provider(
 );
 
 export const dialogueRepositoryProvider = new Provider(
-  (ref) => new DialogueRepository(ref.read(dioProvider)),
+  (ref) => new DialogueRepository(ref.read(dioProvider), ref.read(savedCopyAccessProvider)),
   { name: 'dialogueRepositoryProvider' },
 );
 
 export const balanceRepositoryProvider = new Provider(
-  (ref) => new BalanceRepository(ref.read(dioProvider)),
+  (ref) => new BalanceRepository(ref.read(dioProvider), ref.read(savedCopyAccessProvider)),
   { name: 'balanceRepositoryProvider' },
 );
 

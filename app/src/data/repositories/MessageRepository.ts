@@ -1,14 +1,24 @@
 import { ApiConstants } from '../../core/constants/ApiConstants';
 import { debugLog } from '../../core/utils/debugLog';
+import { savedMessages } from '../cache/savedAnswers';
+import type { SavedCopyAccess } from '../cache/savedConversationsProvider';
+import { savedCopyRefusal } from '../cache/savedMode';
 import type { ContextPolicy } from '../models/contextPolicy';
 import { MessageListResponse } from '../models/messageListResponse';
 import type { SendMessageRequest } from '../models/sendMessageRequest';
 import type { ApiClient } from '../providers/apiClient';
 import { exchange, failureMessage, lengthOf } from './apiCall';
 
-/** Fetches a conversation's messages and sends new ones; keeps nothing. */
+/**
+ * Fetches a conversation's messages and sends new ones. What it fetches goes
+ * to the saved copy; while only that copy is shown, it answers from it and
+ * refuses sending.
+ */
 export class MessageRepository {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(
+    private readonly _client: ApiClient,
+    private readonly _saved?: SavedCopyAccess,
+  ) {}
 
   /** All messages, or only those after `afterMessageId` when it is given (0 included). */
   async getMessages(
@@ -16,6 +26,8 @@ export class MessageRepository {
     afterMessageId?: number | null,
   ): Promise<MessageListResponse> {
     const after = afterMessageId ?? null;
+    if (this._saved?.readOnly()) return savedMessages(this._saved.store, dialogueId, after);
+    const ticket = this._saved?.store.ticket();
     debugLog(
       `=== MESSAGES: Fetching messages for dialogue ${dialogueId}${after !== null ? ` after id ${after}` : ''} ===`,
     );
@@ -28,7 +40,11 @@ export class MessageRepository {
     );
     const count = lengthOf(reply.data, 'messages');
     if (count !== null) debugLog(`MESSAGES: Fetched ${count} messages`);
-    return MessageListResponse.fromJson(reply.data);
+    const list = MessageListResponse.fromJson(reply.data);
+    if (ticket !== undefined) {
+      this._saved?.store.saveMessages(ticket, dialogueId, list.messages, after === null);
+    }
+    return list;
   }
 
   /**
@@ -42,6 +58,7 @@ export class MessageRepository {
     usePersonas: boolean,
     idempotencyKey?: string,
   ): Promise<MessageListResponse> {
+    if (this._saved?.readOnly()) throw savedCopyRefusal;
     debugLog('=== MESSAGES: Sending message ===');
     debugLog(`MESSAGES: Model: ${request.provider}/${request.model}`);
     debugLog(`MESSAGES: Content length: ${request.content.length}`);
