@@ -390,6 +390,78 @@ test.describe('billing report', () => {
     await expect(page.getByText('Select at least one filter')).toBeVisible();
   });
 
+  test('51 days: a touch anywhere in a day column shows that day; labels never overlap', async ({
+    page,
+    service,
+  }, testInfo) => {
+    await setPreferences(page, { app_font_size: 'large' });
+    const last = new Date();
+    const days = Array.from({ length: 51 }, (_, i) =>
+      utcMidnight(last.getUTCFullYear(), last.getUTCMonth(), last.getUTCDate() - 50 + i),
+    );
+    // Spending every day, a deposit every other day.
+    const rows = days.flatMap((date, i) => [
+      { date: `${day(date)}T12:00:00Z`, amount: -1 - i / 100 },
+      ...(i % 2 === 0 ? [{ date: `${day(date)}T13:00:00Z`, amount: 5 }] : []),
+    ]);
+    await page.route('**/profile/billing?**', (route) =>
+      route.fulfill({
+        json: rows.map((r) => ({ ...r, model: 'm', agent: 'a', type: 't', description: 'd' })),
+      }),
+    );
+    await openBillingReport(page, service);
+    await expect(page.getByTestId('chart-day')).toHaveCount(51);
+    const tooltip = page.getByRole('tooltip');
+    const shortDate = (date: Date) =>
+      new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' }).format(
+        date,
+      );
+
+    // The plot: above the bottom axis line, between its ends.
+    const axis = page.locator('.bw-chart__border').last();
+    await axis.scrollIntoViewIfNeeded();
+    const plot = (await axis.boundingBox())!;
+    const slot = plot.width / days.length;
+    const y = plot.y - 4;
+    for (const i of [0, 16, 17, 49, 50]) {
+      // Its spending bar, then the edges of its column.
+      const bar = (await page
+        .getByTestId('chart-day')
+        .nth(i)
+        .getByTestId('bar-spending')
+        .boundingBox())!;
+      await page.touchscreen.tap(bar.x + bar.width / 2, y);
+      await expect(tooltip).toHaveText(new RegExp(`^${shortDate(days[i])}Spending: \\$`));
+      for (const x of [plot.x + i * slot + 0.5, plot.x + (i + 1) * slot - 0.5]) {
+        await page.touchscreen.tap(x, y);
+        await expect(tooltip).toContainText(shortDate(days[i]));
+      }
+    }
+    const deposit = (await page
+      .getByTestId('chart-day')
+      .nth(16)
+      .getByTestId('bar-deposits')
+      .boundingBox())!;
+    await page.touchscreen.tap(deposit.x + deposit.width / 2, y);
+    await expect(tooltip).toHaveText(`${shortDate(days[16])}Deposits: $5.00`);
+    await page.screenshot({ path: testInfo.outputPath('chart-51-days.png') });
+
+    // The bottom labels: apart from one another, the last day's among them.
+    const labels = page.getByTestId('chart-day').locator('text');
+    const boxes = await labels.evaluateAll((texts) =>
+      texts.map((text) => {
+        const box = text.getBoundingClientRect();
+        return { text: text.textContent, left: box.left, right: box.right };
+      }),
+    );
+    expect(boxes.at(-1)!.text).toBe(`${days[50].getUTCMonth() + 1}/${days[50].getUTCDate()}`);
+    for (let k = 1; k < boxes.length; k++)
+      expect(boxes[k].left).toBeGreaterThan(boxes[k - 1].right);
+    // Like every other text, they follow the text size: 10 and 12 px at the normal size.
+    await expect(labels.first()).toHaveCSS('font-size', '11.5px');
+    await expect(tooltip).toHaveCSS('font-size', '13.8px');
+  });
+
   test('Russian labels', async ({ page, service }) => {
     await setPreferences(page, { app_locale: 'ru' });
     await openBillingReport(page, service, 'Отчёт по платежам');

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { debugLog } from '../../../core/utils/debugLog';
 import type { BillingTransaction } from '../../../data/models/balance';
 import { useL10n } from '../../../l10n';
@@ -7,7 +7,8 @@ import {
   _calculateMaxY,
   _formatYAxisValue,
   _processTransactions,
-  bottomLabel,
+  bottomLabels,
+  dayAt,
   tooltipDate,
   yAxisTicks,
   type DayEntry,
@@ -17,9 +18,15 @@ import './DailySpendingChart.css';
 const HEIGHT = 300;
 const ROD_WIDTH = 8;
 const ROD_SPACE = 4;
-const BOTTOM = 28;
 const TOP = 8;
 const RIGHT = 8;
+// The labels' size in rem (bw-chart__label), so that they follow the text size.
+const LABEL_REM = 0.625;
+
+/** The root's font size in pixels: the chosen text size. */
+function remPixels(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
 
 // Each report's unreadable dates are logged once, not at every redraw.
 const reported = new WeakSet<readonly BillingTransaction[]>();
@@ -80,13 +87,16 @@ function BarChart({
     return () => observer.disconnect();
   }, []);
 
+  const labelSize = LABEL_REM * remPixels();
   const maxY = _calculateMaxY(days, showSpending, showDeposits);
   const ticks = yAxisTicks(maxY);
   const yLabels = ticks.map((value) => `$${_formatYAxisValue(value, maxY)}`);
-  const left = 12 + Math.max(...yLabels.map((label) => label.length)) * 7;
+  const left = 12 + Math.max(...yLabels.map((label) => label.length)) * 0.7 * labelSize;
   const plotWidth = Math.max(0, width - left - RIGHT);
-  const plotHeight = HEIGHT - TOP - BOTTOM;
+  const plotHeight = HEIGHT - TOP - 8 - 2 * labelSize;
   const slot = plotWidth / days.length;
+  // Digits and a slash, at most about 0.6 em each.
+  const xLabels = bottomLabels(days, slot, (label) => label.length * 0.6 * labelSize);
   const y = (value: number) => TOP + plotHeight - (value / maxY) * plotHeight;
 
   const rodsOf = (day: DayEntry): Rod[] => [
@@ -98,11 +108,25 @@ function BarChart({
       : []),
   ];
   const rodCount = (showSpending ? 1 : 0) + (showDeposits ? 1 : 0);
-  // Narrow slots (a month of days on a phone) get thinner rods rather than overlapping ones.
-  const rodWidth = Math.max(2, Math.min(ROD_WIDTH, (slot * 0.8 - ROD_SPACE) / rodCount));
-  const groupWidth = rodCount * rodWidth + (rodCount - 1) * ROD_SPACE;
+  // Narrow slots (months of days on a phone) get thinner rods and gaps, so
+  // that a day's rods stay inside its own slot.
+  const room = slot * 0.8;
+  const rodSpace = rodCount > 1 ? Math.min(ROD_SPACE, room / 4) : 0;
+  const rodWidth = Math.max(1, Math.min(ROD_WIDTH, (room - rodSpace * (rodCount - 1)) / rodCount));
+  const groupWidth = rodCount * rodWidth + (rodCount - 1) * rodSpace;
   const rodX = (group: number, rod: number) =>
-    left + (group + 0.5) * slot - groupWidth / 2 + rod * (rodWidth + ROD_SPACE);
+    left + (group + 0.5) * slot - groupWidth / 2 + rod * (rodWidth + rodSpace);
+
+  // A touch anywhere in a day's column is that day's, even on a 2 px bar;
+  // of its two rods, the nearer one.
+  const touch = (event: PointerEvent<SVGRectElement>) => {
+    const x = event.clientX - event.currentTarget.getBoundingClientRect().left;
+    const group = dayAt(x, slot, days.length);
+    const rod = rodCount > 1 && x + left > rodX(group, 1) - rodSpace / 2 ? 1 : 0;
+    setTouched((current) =>
+      current?.group === group && current.rod === rod ? current : { group, rod },
+    );
+  };
 
   const tooltip = (() => {
     if (!touched) return null;
@@ -119,7 +143,12 @@ function BarChart({
   })();
 
   return (
-    <div className="bw-chart" ref={box} onPointerLeave={() => setTouched(null)}>
+    <div
+      className="bw-chart"
+      ref={box}
+      // A finger leaves at every lift: its tooltip stays until the next touch.
+      onPointerLeave={(event) => event.pointerType === 'mouse' && setTouched(null)}
+    >
       {width > 0 && (
         <svg width={width} height={HEIGHT} role="img" aria-label={t.dailyChart}>
           {ticks.map((value, i) => (
@@ -151,7 +180,7 @@ function BarChart({
             y2={TOP + plotHeight}
           />
           {days.map((day, group) => {
-            const label = bottomLabel(days, group);
+            const label = xLabels[group];
             return (
               <g key={group} data-testid="chart-day">
                 {rodsOf(day).map((rod, i) => {
@@ -160,25 +189,14 @@ function BarChart({
                   const x = rodX(group, i);
                   const d = roundedTop(x, top, rodWidth, height, 4);
                   return (
-                    <g key={rod.kind}>
-                      <path
-                        className={`bw-chart__rod bw-chart__rod--${rod.kind}`}
-                        data-testid={`bar-${rod.kind}`}
-                        d={d}
-                        // As a style too, so that a change of scale animates.
-                        style={{ d: `path('${d}')` } as CSSProperties}
-                      />
-                      {/* A column as tall as the plot, so that short bars are easy to touch. */}
-                      <rect
-                        className="bw-chart__hit"
-                        x={x - ROD_SPACE / 2}
-                        y={TOP}
-                        width={rodWidth + ROD_SPACE}
-                        height={plotHeight}
-                        onPointerEnter={() => setTouched({ group, rod: i })}
-                        onPointerDown={() => setTouched({ group, rod: i })}
-                      />
-                    </g>
+                    <path
+                      key={rod.kind}
+                      className={`bw-chart__rod bw-chart__rod--${rod.kind}`}
+                      data-testid={`bar-${rod.kind}`}
+                      d={d}
+                      // As a style too, so that a change of scale animates.
+                      style={{ d: `path('${d}')` } as CSSProperties}
+                    />
                   );
                 })}
                 {label !== null && (
@@ -195,6 +213,16 @@ function BarChart({
               </g>
             );
           })}
+          <rect
+            className="bw-chart__hit"
+            data-testid="chart-touch"
+            x={left}
+            y={TOP}
+            width={plotWidth}
+            height={plotHeight}
+            onPointerDown={touch}
+            onPointerMove={touch}
+          />
         </svg>
       )}
       {tooltip && (

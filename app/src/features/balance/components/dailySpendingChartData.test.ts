@@ -7,6 +7,8 @@ import {
   _formatYAxisValue,
   _processTransactions,
   bottomLabel,
+  bottomLabels,
+  dayAt,
   tooltipDate,
   yAxisTicks,
   type DayEntry,
@@ -151,9 +153,55 @@ describe('the bottom labels', () => {
     expect(shown(count)).toEqual(indexes);
   });
 
+  describe('as drawn, in slots of a given width', () => {
+    // 6 px a character, like the chart's labels at the normal text size.
+    const width = (label: string) => label.length * 6;
+    const drawn = (count: number, slot: number) =>
+      bottomLabels(daysOf(Array.from({ length: count }, () => [1, 1])), slot, width);
+    const indexes = (labels: (string | null)[]) =>
+      labels.flatMap((label, i) => (label === null ? [] : [i]));
+
+    it.each([
+      ['16 days, 30 px each: as counted', 16, 30, [0, 7, 14, 15]],
+      ['20 days on a phone', 20, 16, [0, 7, 14, 19]],
+      // "3/15" would print over "3/16": the last day's stays.
+      ['16 days, 4 px each', 16, 4, [0, 7, 15]],
+      ['51 days on a phone: the last but one gives way', 51, 6.5, [0, 7, 14, 21, 28, 35, 42, 50]],
+    ])('%s', (_case, count, slot, shown) => {
+      expect(indexes(drawn(count, slot))).toEqual(shown);
+    });
+
+    it.each([[51], [120], [365]])('%d days in 330 px: none overlap, the last is kept', (count) => {
+      const slot = 330 / count;
+      const labels = drawn(count, slot);
+      const shown = indexes(labels);
+      expect(shown[0]).toBe(0);
+      expect(shown.at(-1)).toBe(count - 1);
+      for (let k = 1; k < shown.length; k++) {
+        const [a, b] = [shown[k - 1], shown[k]];
+        const room = (width(labels[a]!) + width(labels[b]!)) / 2;
+        expect((b - a) * slot).toBeGreaterThan(room);
+      }
+    });
+  });
+
   it('reads month and day without leading zeros', () => {
     const days = _processTransactions([tx('2024-03-05T10:00:00Z', -1), tx('2024-11-20', -1)]);
     expect([bottomLabel(days, 0), bottomLabel(days, 1.7)]).toEqual(['3/5', '11/20']);
     expect(tooltipDate(days[1].date)).toBe('Nov 20');
+  });
+});
+
+describe('the touched day', () => {
+  it.each([
+    // x from the plot's left edge, slot width, days, day
+    ['the middle of a slot', 25, 10, 5, 2],
+    ['just inside its right edge', 29.9, 10, 5, 2],
+    ['its left edge', 30, 10, 5, 3],
+    ['left of the plot', -3, 10, 5, 0],
+    ['right of the plot', 80, 10, 5, 4],
+    ['a 6.5 px slot of a long range', 16 * 6.5 + 0.5, 6.5, 51, 16],
+  ])('%s', (_case, x, slot, count, day) => {
+    expect(dayAt(x, slot, count)).toBe(day);
   });
 });

@@ -121,6 +121,44 @@ export function bottomLabel(days: readonly DayEntry[], index: number): string | 
   return format(days[i].date, 'M/d', { locale: enUS });
 }
 
+/**
+ * The bottom labels as drawn, one entry per day (null for none): those of
+ * `bottomLabel`, less any that would overlap the one before it; the last
+ * day's label always stays, and the ones before it that it would overlap
+ * give way. `slot` is a day's width, `widthOf` a label's.
+ */
+export function bottomLabels(
+  days: readonly DayEntry[],
+  slot: number,
+  widthOf: (label: string) => number,
+): (string | null)[] {
+  const labels = days.map((_, i) => bottomLabel(days, i));
+  const clear = (a: number, b: number) =>
+    (b - a) * slot >= (widthOf(labels[a]!) + widthOf(labels[b]!)) / 2 + LABEL_GAP;
+  const kept: number[] = [];
+  for (let i = 0; i < labels.length; i++) {
+    if (labels[i] !== null && (kept.length === 0 || clear(kept[kept.length - 1], i))) kept.push(i);
+  }
+  const last = labels.length - 1;
+  if (last >= 0 && kept[kept.length - 1] !== last) {
+    while (kept.length > 0 && !clear(kept[kept.length - 1], last)) kept.pop();
+    kept.push(last);
+  }
+  const shown = new Set(kept);
+  return labels.map((label, i) => (shown.has(i) ? label : null));
+}
+
+/** The least space between two bottom labels. */
+const LABEL_GAP = 4;
+
+/**
+ * The day under a touch `x` units from the plot's left edge: the one whose
+ * column (its whole slot) holds it, so the nearest day's.
+ */
+export function dayAt(x: number, slot: number, count: number): number {
+  return Math.min(count - 1, Math.max(0, Math.floor(x / slot)));
+}
+
 /** The tooltip's first line, in en-US whatever the UI language. */
 export function tooltipDate(date: Date): string {
   return format(date, 'MMM d', { locale: enUS });
