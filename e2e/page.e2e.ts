@@ -107,7 +107,7 @@ test.describe('the page', () => {
       // A page still sliding in lies under the one it covers.
       await expect.poll(() => page.evaluate(runningTransitions)).toBe(0);
       const targets = await touchTargets(page);
-      expect(targets.length, `${screen}: controls found`).toBeGreaterThan(2);
+      expect(targets.length, `${screen}: controls found`).toBeGreaterThanOrEqual(2);
       const small = targets.filter((target) => !target.covers48).map(describeTarget);
       const unnamed = targets.filter((target) => target.name.trim() === '').map(describeTarget);
       expect.soft(small, `${screen}: controls smaller than 48×48`).toEqual([]);
@@ -133,5 +133,17 @@ test.describe('the page', () => {
     await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
     await expect(page.getByRole('button', { name: 'Edit Name' })).toBeVisible();
     await check('profile');
+
+    // A dialog of the app's own and one of Ionic's alerts, the page beneath covered.
+    await page.getByRole('button', { name: 'Edit Name' }).click();
+    const dialog = page.locator('ion-modal.bw-app-dialog');
+    await expect(dialog.locator('ion-input input')).toBeFocused();
+    await check('the Edit Name dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await check('the logout question');
   });
 });
