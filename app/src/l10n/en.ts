@@ -13,6 +13,9 @@ export const en = {
 
   // Connectivity
   noInternetConnection: 'No internet connection',
+  readSavedConversations: 'Read saved conversations',
+  offlineSavedCopy: 'Offline: saved copy',
+  savedAt: (time: string) => `Saved ${time}`,
 
   // Sign-in and registration
   welcomeBack: 'Welcome Back',

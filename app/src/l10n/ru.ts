@@ -11,6 +11,9 @@ export const ru: AppStrings = {
 
   // Connectivity
   noInternetConnection: 'Нет подключения к интернету',
+  readSavedConversations: 'Читать сохранённые диалоги',
+  offlineSavedCopy: 'Нет сети: сохранённая копия',
+  savedAt: (time: string) => `Сохранено ${time}`,
 
   // Sign-in and registration
   welcomeBack: 'С возвращением',

@@ -8,8 +8,10 @@ import {
   RegisterRequest,
 } from '../../../data/models/authRequests';
 import type { AuthResponse } from '../../../data/models/authResponse';
+import { connectivityProvider } from '../../../core/providers/connectivityProvider';
 import type { SavedConversations } from '../../../data/cache/savedConversations';
 import { savedConversationsProvider } from '../../../data/cache/savedConversationsProvider';
+import { savedModeProvider } from '../../../data/cache/savedMode';
 import { authRepositoryProvider } from '../../../data/providers/repositoryProviders';
 import { secureStorageProvider, storageKeys } from '../../../data/providers/secureStorageProvider';
 import { sessionRejectedProvider } from '../../../data/providers/sessionRejected';
@@ -27,6 +29,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   private _store!: SecureStore;
   private _saved!: SavedConversations;
   private _savedAccount: string | null = null;
+  private _stopAwaitingService: (() => void) | null = null;
 
   protected build(): AuthState {
     this._repository = this.ref.read(authRepositoryProvider);
@@ -56,8 +59,52 @@ export class AuthNotifier extends Notifier<AuthState> {
       void this._saved.adopt(account);
     } else if (!state.isInitializing && state.initializationError === undefined) {
       this._savedAccount = null;
+      this._closeSavedCopy();
       void this._saved.wipe();
     }
+  }
+
+  /** Whether the connection-error view can offer the saved copy. */
+  async hasSavedCopy(): Promise<boolean> {
+    return Boolean((await this._saved.snapshot())?.dialogues);
+  }
+
+  /**
+   * The connection-error view's way in: the main screen, read-only, from the
+   * saved copy. As soon as the service answers again the session is checked
+   * as at start-up; its success leaves the saved copy by itself.
+   */
+  openSavedCopy(): void {
+    if (this.state.initializationError === undefined) return;
+    this.ref.read(savedModeProvider).enter();
+    this._update({ isAuthenticated: true, isLoading: false, clearInitError: true });
+    const connectivity = this.ref.read(connectivityProvider);
+    this._stopAwaitingService?.();
+    const stop = connectivity.subscribe((_previous, next) => {
+      if (next === 'online') void this._returnFromSavedCopy();
+    });
+    this._stopAwaitingService = stop;
+    this.onDispose(stop);
+  }
+
+  private async _returnFromSavedCopy(): Promise<void> {
+    if (!this.ref.read(savedModeProvider).state) return;
+    try {
+      const user = await this._repository.getProfile();
+      if (!this.state.isAuthenticated) return;
+      debugLog('SAVED COPY: The service answers again; leaving the saved copy');
+      this._closeSavedCopy();
+      this._update({ user });
+    } catch (error) {
+      // A 401/403 has signed out already; anything else waits for the next answer.
+      debugLog(`SAVED COPY: Still offline: ${errorText(error)}`);
+    }
+  }
+
+  private _closeSavedCopy(): void {
+    this._stopAwaitingService?.();
+    this._stopAwaitingService = null;
+    this.ref.read(savedModeProvider).leave();
   }
 
   /**

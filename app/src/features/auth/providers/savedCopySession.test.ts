@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../../core/platform/secureStore';
 import { MemoryTextShelf } from '../../../core/platform/savedShelf';
+import { connectivityProvider } from '../../../core/providers/connectivityProvider';
 import { setDebugLogToConsole } from '../../../core/utils/debugLog';
+import { savedModeProvider } from '../../../data/cache/savedMode';
 import { savedConversationsProvider } from '../../../data/cache/savedConversationsProvider';
 import { createTestContainer, type TestContainer } from '../../../../test/testContainer';
 import {
@@ -107,5 +109,50 @@ describe('the saved copy follows the session', () => {
     await settled();
     expect(savedShelf.texts.has('messages:7')).toBe(false);
     expect(JSON.parse(savedShelf.texts.get('index')!)).toMatchObject({ account: '2' });
+  });
+});
+
+describe('reading the saved copy', () => {
+  it('opens read-only from the connection-error view and leaves by itself when the service answers', async () => {
+    routes['/profile/basicinfo'] = { stall: 'headers' };
+    const secureStore = new MemorySecureStore();
+    await secureStore.write('access_token', TOKEN);
+    const savedShelf = new MemoryTextShelf();
+    savedShelf.texts.set(
+      'index',
+      JSON.stringify({ account: '1', dialogues: { dialogues: [], total: 0 }, opened: [] }),
+    );
+    test = createTestContainer({
+      baseUrl: server.url,
+      timeouts: { receiveMs: 50 },
+      secureStore,
+      savedShelf,
+    });
+    const holder = test.container.read(authProvider);
+    const mode = test.container.read(savedModeProvider);
+    await until(() => !holder.state.isInitializing);
+    expect(holder.state.initializationError).toBeDefined();
+    expect(await holder.hasSavedCopy()).toBe(true);
+
+    holder.openSavedCopy();
+    expect(holder.state.isAuthenticated).toBe(true);
+    expect(holder.state.initializationError).toBeUndefined();
+    expect(mode.state).toBe(true);
+
+    // The service is back: the monitor's next success checks the session again.
+    routes['/profile/basicinfo'] = { json: profile };
+    await test.container.read(connectivityProvider).checkNow();
+    await until(() => !mode.state);
+    expect(holder.state.user?.email).toBe('ann@example.com');
+    expect(savedShelf.texts.has('index')).toBe(true);
+  });
+
+  it('is not offered without a saved list, and a sign-out leaves it', async () => {
+    const holder = await started(`http://127.0.0.1:${await closedPort()}`);
+    expect(await holder.hasSavedCopy()).toBe(false);
+    holder.openSavedCopy();
+    expect(test.container.read(savedModeProvider).state).toBe(true);
+    await holder.logout();
+    expect(test.container.read(savedModeProvider).state).toBe(false);
   });
 });

@@ -23,7 +23,10 @@ import { useRead, useWatch } from '../../../core/state';
 import { PageTransitions } from '../../../core/utils/PageTransitions';
 import { useL10n } from '../../../l10n';
 import { TabHeader } from '../../../components/TabHeader';
+import { OfflineReason } from '../../../components/OfflineReason';
+import { savedModeProvider } from '../../../data/cache/savedMode';
 import { balanceProvider, formatBalance } from '../providers/balanceProvider';
+import { useSavedBalanceTime } from './useSavedBalanceTime';
 import './BalanceTab.css';
 
 // The pages load with their own code (chart, date picker) only when first opened.
@@ -42,6 +45,9 @@ export function BalanceTab() {
   const navigator = useNavigator();
   const [topUpRequest, setTopUpRequest] = useState(0);
   const opening = useRef(false);
+  // From the saved copy: the amount says when it was saved, and no top-up.
+  const readingSaved = useWatch(savedModeProvider);
+  const savedAt = useSavedBalanceTime(readingSaved);
 
   // The first fetch's failure is already on screen as the error view.
   useEffect(() => {
@@ -97,7 +103,14 @@ export function BalanceTab() {
             <div className="bw-balance__amount" data-testid="balance-amount">
               {formatBalance(state.balance)}
             </div>
-            <IonButton className="bw-balance__top-up" onClick={_showPaymentMethodPicker}>
+            {savedAt !== null && <div className="bw-balance__label">{t.savedAt(savedAt)}</div>}
+            {readingSaved && <OfflineReason id="bw-balance-offline" text={t.offlineSavedCopy} />}
+            <IonButton
+              className="bw-balance__top-up"
+              disabled={readingSaved}
+              aria-describedby={readingSaved ? 'bw-balance-offline' : undefined}
+              onClick={_showPaymentMethodPicker}
+            >
               <IonIcon slot="start" icon={addCircle} aria-hidden="true" />
               {t.topUpFunds}
             </IonButton>

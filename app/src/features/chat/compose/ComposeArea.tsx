@@ -1,9 +1,11 @@
 import { BwIcon } from '../../../components/BwIcon';
+import { OfflineReason } from '../../../components/OfflineReason';
 import { useIonAlert } from '@ionic/react';
 import { close, imageOutline, send } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useContainer } from '../../../core/state';
+import { useContainer, useWatch } from '../../../core/state';
 import { useSnackBar, useSnackBarLift } from '../../../core/utils/snackBar';
+import { savedModeProvider } from '../../../data/cache/savedMode';
 import { useL10n } from '../../../l10n';
 import { chatProvider, NoModelSelectedError } from '../engine/chatProvider';
 import { maxMessageLength, outgoing } from './composeRules';
@@ -29,8 +31,11 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
   useSnackBarLift(area);
   const draft = useDraft(dialogueId, text, replaceText);
   useFieldInput(composeField, draft.edited);
+  // Only the saved copy is shown: the text may be written, not sent.
+  const readingSaved = useWatch(savedModeProvider);
 
   const handleSend = async () => {
+    if (readingSaved) return;
     const message = outgoing(text.current, attachedImageUrl, t.describeTheImage);
     if (message === null) return;
     const typed = text.current;
@@ -81,9 +86,10 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
       },
     });
 
-  const canSend = hasText || attachedImageUrl !== null;
+  const canSend = !readingSaved && (hasText || attachedImageUrl !== null);
   return (
     <div ref={area} className="bw-compose">
+      {readingSaved && <OfflineReason id="bw-compose-offline" text={t.offlineSavedCopy} />}
       {attachedImageUrl !== null && (
         <div className="bw-compose__attachment">
           <BwIcon icon={imageOutline} />
@@ -124,6 +130,7 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
           type="button"
           className={`bw-compose__icon-button${canSend ? ' bw-compose__icon-button--on' : ''}`}
           aria-label={t.sendMessage}
+          aria-describedby={readingSaved ? 'bw-compose-offline' : undefined}
           disabled={!canSend}
           // A tap leaves the focus in the field: a phone's keyboard stays up for the next message.
           onMouseDown={(event) => event.preventDefault()}

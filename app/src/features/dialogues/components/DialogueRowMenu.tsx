@@ -2,7 +2,10 @@ import { IonIcon } from '@ionic/react';
 import { createOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { OfflineReason } from '../../../components/OfflineReason';
 import { onBackAction } from '../../../core/platform/backButton';
+import { useWatch } from '../../../core/state';
+import { savedModeProvider } from '../../../data/cache/savedMode';
 import { useL10n } from '../../../l10n';
 import './DialogueRowMenu.css';
 
@@ -25,6 +28,8 @@ const MENU_WIDTH = 200;
 export function DialogueRowMenu({ anchor, onChoose, onClose }: DialogueRowMenuProps) {
   const t = useL10n();
   const first = useRef<HTMLButtonElement>(null);
+  // Only the saved copy is shown: it can be shared, not changed.
+  const readingSaved = useWatch(savedModeProvider);
 
   useEffect(() => {
     if (!anchor) return;
@@ -43,13 +48,19 @@ export function DialogueRowMenu({ anchor, onChoose, onClose }: DialogueRowMenuPr
   }, [anchor, onClose]);
 
   if (!anchor) return null;
-  const entries: { action: DialogueAction; icon: string; label: string; danger?: boolean }[] = [
+  const entries: {
+    action: DialogueAction;
+    icon: string;
+    label: string;
+    danger?: boolean;
+    changes?: boolean;
+  }[] = [
     { action: 'share', icon: shareSocialOutline, label: t.share },
-    { action: 'rename', icon: createOutline, label: t.rename },
-    { action: 'delete', icon: trashOutline, label: t.delete, danger: true },
+    { action: 'rename', icon: createOutline, label: t.rename, changes: true },
+    { action: 'delete', icon: trashOutline, label: t.delete, danger: true, changes: true },
   ];
   const box = anchor.getBoundingClientRect();
-  const height = entries.length * 48 + 16;
+  const height = entries.length * 48 + 16 + (readingSaved ? 32 : 0);
   const below = box.bottom + height <= window.innerHeight - 8;
   const style = {
     top: below ? box.bottom : Math.max(8, box.top - height),
@@ -72,12 +83,15 @@ export function DialogueRowMenu({ anchor, onChoose, onClose }: DialogueRowMenuPr
             type="button"
             role="menuitem"
             className={`bw-row-menu__item${entry.danger ? ' bw-row-menu__item--danger' : ''}`}
+            disabled={readingSaved && entry.changes}
+            aria-describedby={readingSaved && entry.changes ? 'bw-row-menu-offline' : undefined}
             onClick={() => onChoose(entry.action)}
           >
             <IonIcon icon={entry.icon} aria-hidden="true" />
             <span>{entry.label}</span>
           </button>
         ))}
+        {readingSaved && <OfflineReason id="bw-row-menu-offline" text={t.offlineSavedCopy} />}
       </div>
     </div>,
     document.body,

@@ -5,6 +5,7 @@ import { lazyScreen } from '../../../core/navigation/lazyScreen';
 import { NavigatorContext } from '../../../core/navigation/navigatorContext';
 import { onBackAction } from '../../../core/platform/backButton';
 import { useContainer, useListen, useWatch } from '../../../core/state';
+import { savedModeProvider } from '../../../data/cache/savedMode';
 import { PageTransitions } from '../../../core/utils/PageTransitions';
 import { useL10n } from '../../../l10n';
 import { authProvider, LoginScreen } from '../../auth';
@@ -44,6 +45,20 @@ function GateContent() {
   const t = useL10n();
   const auth = useWatch(authProvider);
   const signedIn = auth.isAuthenticated;
+  const failed = auth.initializationError !== undefined;
+  const [hasSaved, setHasSaved] = useState(false);
+
+  useEffect(() => {
+    if (!failed) return;
+    let live = true;
+    void container
+      .read(authProvider)
+      .hasSavedCopy()
+      .then((saved) => live && setHasSaved(saved));
+    return () => {
+      live = false;
+    };
+  }, [container, failed]);
 
   // A stored session is being checked: fetch the main screen meanwhile.
   useEffect(() => {
@@ -66,6 +81,7 @@ function GateContent() {
       <ConnectionErrorView
         error={auth.initializationError}
         onRetry={() => void container.read(authProvider).retryInitialization()}
+        onReadSaved={hasSaved ? () => container.read(authProvider).openSavedCopy() : undefined}
       />
     );
   }
@@ -77,6 +93,7 @@ function GateContent() {
  * change between signed in and signed out replaces the whole stack.
  */
 function GateNavigator({ signedIn }: { signedIn: boolean }) {
+  const container = useContainer();
   const element = useRef<HTMLIonNavElement | null>(null);
   const navigator = useMemo(() => new AppNavigator(() => element.current), []);
   // ion-nav resets itself whenever `root` changes identity, so it is fixed per mount.
@@ -85,6 +102,13 @@ function GateNavigator({ signedIn }: { signedIn: boolean }) {
   useListen(authProvider, (previous, next) => {
     if (previous.isAuthenticated === next.isAuthenticated) return;
     void navigator.replaceAll(PageTransitions.fade(next.isAuthenticated ? mainPage : loginPage));
+  });
+
+  // Back from the saved copy: the main screen is built afresh from the service.
+  useListen(savedModeProvider, (previous, next) => {
+    if (previous && !next && container.read(authProvider).state.isAuthenticated) {
+      void navigator.replaceAll(PageTransitions.fade(mainPage));
+    }
   });
 
   useEffect(() => onBackAction(() => void navigator.pop()), [navigator]);

@@ -1,10 +1,21 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { bookOutline, refresh } from 'ionicons/icons';
 import { wifiOffIcon } from '../../../components/appIcons';
 import { useL10n } from '../../../l10n';
 
-/** Shown when the start-up check could not reach the service. */
-export function ConnectionErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
+/**
+ * Shown when the start-up check could not reach the service; offers the saved
+ * conversations when there are some.
+ */
+export function ConnectionErrorView({
+  error,
+  onRetry,
+  onReadSaved,
+}: {
+  error: string;
+  onRetry: () => void;
+  onReadSaved?: (() => void) | undefined;
+}) {
   const t = useL10n();
   return (
     <IonPage>
@@ -22,6 +33,12 @@ export function ConnectionErrorView({ error, onRetry }: { error: string; onRetry
             <IonIcon slot="start" icon={refresh} aria-hidden="true" />
             {t.retry}
           </IonButton>
+          {onReadSaved && (
+            <IonButton fill="outline" onClick={onReadSaved}>
+              <IonIcon slot="start" icon={bookOutline} aria-hidden="true" />
+              {t.readSavedConversations}
+            </IonButton>
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -10,6 +10,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useWatch } from '../../../core/state';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
+import { savedModeProvider } from '../../../data/cache/savedMode';
 import { useSnackBarLift } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
 import { BalanceTab } from '../../balance';
@@ -29,7 +30,8 @@ interface TabItem {
 export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const t = useL10n();
   const [index, setIndex] = useState(initialIndex);
-  const offline = useWatch(connectivityProvider) === 'offline';
+  const readingSaved = useWatch(savedModeProvider);
+  const offline = useWatch(connectivityProvider) === 'offline' || readingSaved;
   const _onItemTapped = (next: number) => setIndex(next);
   // Ionic's tab bar wrapper passes no element ref, so its holder is measured.
   const tabBar = useRef<HTMLDivElement>(null);
