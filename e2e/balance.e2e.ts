@@ -481,3 +481,65 @@ test.describe('billing report', () => {
     await expect(page.getByRole('checkbox', { name: 'Пополнения' })).toBeVisible();
   });
 });
+
+test.describe('the range picker', () => {
+  // A day ahead of UTC from 10:00 UTC on: the phone's today is not the service's.
+  test.use({ timezoneId: 'Pacific/Kiritimati' });
+
+  test("marks the service's today, lets it be picked, and jumps by year", async ({
+    page,
+    service,
+  }, testInfo) => {
+    const now = new Date();
+    const noon = utcMidnight(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+    noon.setUTCHours(12);
+    await page.clock.setFixedTime(noon);
+    const today = day(noon);
+    const tomorrow = day(new Date(noon.getTime() + 86_400_000));
+    const requests: { start: string | null; end: string | null }[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname !== '/profile/billing') return;
+      requests.push({
+        start: url.searchParams.get('start_date'),
+        end: url.searchParams.get('end_date'),
+      });
+    });
+
+    await openBillingReport(page, service);
+    const label = page.getByTestId('period-label');
+    await label.click();
+    const picker = page.locator('ion-modal.bw-range-picker');
+    const cell = (d: string) => picker.locator(`td[data-day="${d}"]`);
+    // It opens on the first month of the last 30 days.
+    await expect(picker.getByRole('grid')).toBeVisible();
+    if ((await cell(today).count()) === 0) {
+      await picker.getByRole('button', { name: 'Go to the Next Month' }).click();
+    }
+    await expect(picker.locator('td.rdp-today')).toHaveAttribute('data-day', today);
+    await expect(cell(today).locator('button')).toBeEnabled();
+    await expect(cell(tomorrow).locator('button')).toBeDisabled();
+    await page.screenshot({ path: testInfo.outputPath('range-picker.png') });
+
+    // Today alone is a range of one day.
+    await cell(today).locator('button').click();
+    await picker.getByRole('button', { name: 'Save' }).click();
+    await expect(picker).toBeHidden();
+    await expect.poll(() => requests.at(-1)).toEqual({ start: today, end: today });
+
+    // From 1 January 2020, reached through the lists, to today.
+    await label.click();
+    await picker.getByRole('combobox', { name: 'Choose the Year' }).selectOption('2020');
+    await picker
+      .getByRole('combobox', { name: 'Choose the Month' })
+      .selectOption({ label: 'January' });
+    await cell('2020-01-01').locator('button').click();
+    await picker.getByRole('combobox', { name: 'Choose the Year' }).selectOption(today.slice(0, 4));
+    await picker
+      .getByRole('combobox', { name: 'Choose the Month' })
+      .selectOption(String(noon.getUTCMonth()));
+    await cell(today).locator('button').click();
+    await picker.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => requests.at(-1)).toEqual({ start: '2020-01-01', end: today });
+  });
+});

@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useState } from 'react';
+import { format } from 'date-fns';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import { enUS } from 'react-day-picker/locale/en-US';
 import { ru } from 'react-day-picker/locale/ru';
@@ -20,6 +21,12 @@ import './DateRangePickerModal.css';
 const dayPickerLocales = { en: enUS, ru } as const;
 
 const dayOnly = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+
+/** The stand-alone month name, capitalised as a list entry is ("Январь", not "январь"). */
+function monthName(date: Date, localeName: keyof typeof dayPickerLocales): string {
+  const name = format(date, 'LLLL', { locale: dayPickerLocales[localeName] });
+  return name.charAt(0).toLocaleUpperCase(localeName) + name.slice(1);
+}
 
 /**
  * Taps build a range the way phone range pickers do: after a complete range
@@ -101,6 +108,11 @@ function RangeCalendar({
           <DayPicker
             mode="range"
             locale={dayPickerLocales[t.localeName]}
+            // The service's today, not the phone's: far east of UTC the phone is a day ahead.
+            today={last}
+            // Month and year lists: six years back are a few taps, not seventy.
+            captionLayout="dropdown"
+            formatters={{ formatMonthDropdown: (date) => monthName(date, t.localeName) }}
             selected={range}
             onSelect={(_next, tapped) => setRange((current) => nextRange(current, tapped))}
             month={month}
