@@ -43,6 +43,7 @@ export interface SavedSnapshot {
 }
 
 const indexName = 'index';
+const modelsName = 'models';
 const messagesName = (id: number) => `messages:${id}`;
 const emptyIndex = (): SavedIndex => ({
   account: null,
@@ -190,6 +191,24 @@ export class SavedConversations {
         await this._writeIndex({ ...index, opened, bytes: total });
       },
     );
+  }
+
+  /** The model catalogue, so a saved conversation shows the models it was written with. */
+  saveModels(ticket: number, models: readonly JsonValue[]): void {
+    this._save(
+      ticket,
+      () => JSON.stringify(models),
+      async (text) => {
+        await this._shelf.write(modelsName, text);
+      },
+    );
+  }
+
+  models(): Promise<JsonValue[] | null> {
+    return this._serial(async () => {
+      const text = await this._shelf.read(modelsName);
+      return text === null ? null : (JSON.parse(text) as JsonValue[]);
+    });
   }
 
   /** Null when nothing is saved. */

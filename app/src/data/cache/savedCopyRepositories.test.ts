@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiConstants } from '../../core/constants/ApiConstants';
 import { setDebugLogToConsole } from '../../core/utils/debugLog';
-import { ContextPolicy, SendMessageRequest } from '../models';
+import { AiModel, ContextPolicy, SendMessageRequest } from '../models';
 import {
+  aiModelRepositoryProvider,
   balanceRepositoryProvider,
   dialogueRepositoryProvider,
   messageRepositoryProvider,
@@ -31,6 +33,21 @@ const message = (id: number) => ({
   updated_at: '2024-03-05T10:00:00Z',
 });
 
+const model = new AiModel({
+  id: 1,
+  provider: 'p',
+  developer: 'd',
+  name: 'Scribe',
+  shortName: 'S',
+  type: 'text',
+  rateDate: '2024-03-01',
+  pricePerMillionInputTokens: '1',
+  pricePerMillionOutputTokens: '2',
+  pricePerOutputImage: '0',
+  updatedAt: 'u',
+  disabled: false,
+}).toJson();
+
 let server: TestServer;
 let routes: Record<string, TestReply>;
 let test: TestContainer;
@@ -48,6 +65,7 @@ beforeEach(async () => {
       json: { messages: [message(1), message(2)], dialogue_id: 7, dialogue_finished: false },
     },
     '/profile/balance': { json: { balance: 12.5 } },
+    [ApiConstants.aiModels]: { json: [model] },
   };
   server.requests.length = 0;
   test = createTestContainer({ baseUrl: server.url });
@@ -59,11 +77,13 @@ const read = () => ({
   dialogues: test.container.read(dialogueRepositoryProvider),
   messages: test.container.read(messageRepositoryProvider),
   balance: test.container.read(balanceRepositoryProvider),
+  models: test.container.read(aiModelRepositoryProvider),
   saved: test.container.read(savedConversationsProvider),
 });
 
 async function fillOnline() {
-  const { dialogues, messages, balance, saved } = read();
+  const { dialogues, messages, balance, models, saved } = read();
+  await models.getModels();
   await dialogues.getDialogues();
   await dialogues.getDialogues('tax'); // a search is not the list's first page
   await messages.getMessages(7);
@@ -77,7 +97,7 @@ describe('the repositories and the saved copy', () => {
     await fillOnline();
     test.container.read(savedModeProvider).enter();
     server.requests.length = 0;
-    const { dialogues, messages, balance } = read();
+    const { dialogues, messages, balance, models } = read();
 
     expect((await dialogues.getDialogues()).dialogues.map((d) => d.title)).toEqual([
       'Trip to Lisbon',
@@ -87,6 +107,7 @@ describe('the repositories and the saved copy', () => {
     expect((await messages.getMessages(7)).messages.map((m) => m.id)).toEqual([1, 2]);
     expect((await messages.getMessages(7, 1)).messages.map((m) => m.id)).toEqual([2]);
     expect((await balance.getBalance()).balance).toBe(12.5);
+    expect((await models.getModels()).map((m) => m.name)).toEqual(['Scribe']);
     await expect(messages.getMessages(8)).rejects.toBe(
       'No internet connection. Please check your network.',
     );

@@ -21,7 +21,7 @@ export const messageRepositoryProvider = new Provider(
 );
 
 export const aiModelRepositoryProvider = new Provider(
-  (ref) => new AiModelRepository(ref.read(dioProvider)),
+  (ref) => new AiModelRepository(ref.read(dioProvider), ref.read(savedCopyAccessProvider)),
   { name: 'aiModelRepositoryProvider' },
 );
 
