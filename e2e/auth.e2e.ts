@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { wifiOffIcon } from '../app/src/components/appIcons';
+import { wifiOffIcon } from '../app/src/components/statusIcons';
 import {
   demoAccount,
   iconOf,

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { searchOffIcon } from '../app/src/components/appIcons';
+import { searchOffIcon } from '../app/src/components/statusIcons';
 import { demoAccount, iconOf, pullToRefresh, signIn } from './support/app';
 import { expect, test, uniqueEmail } from './support/fixtures';
 import { startService, type RunningService } from './support/service';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, alertCircleOutline, chatbubbleOutline, chatbubblesOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n';
-import { searchOffIcon } from './appIcons';
+import { searchOffIcon } from './statusIcons';
 import './EmptyState.css';
 
 export interface EmptyStateProps {

@@ -1,4 +1,4 @@
-import { wifiOffIcon } from './appIcons';
+import { wifiOffIcon } from './statusIcons';
 import { BwIcon } from './BwIcon';
 import './OfflineReason.css';
 

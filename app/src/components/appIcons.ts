@@ -12,11 +12,3 @@ export const psychologyIcon =
 /** A picture split in two: an image that failed to load. */
 export const brokenImageIcon =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'><path d='M240 80H96a48 48 0 0 0-48 48v256a48 48 0 0 0 48 48h128l-24-80 40-88-48-96Z' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/><path d='M288 80h128a48 48 0 0 1 48 48v256a48 48 0 0 1-48 48H272l-24-80 40-88-48-88Z' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/><circle cx='368' cy='176' r='32' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
-
-/** The search glass, struck through: a search that found nothing. */
-export const searchOffIcon =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'><path d='M365.35 158.92A157.09 157.09 0 0 1 158.92 365.35M91.77 310.27A157.09 157.09 0 0 1 310.27 91.77' class='ionicon-fill-none ionicon-stroke-width'/><path stroke-linecap='round' stroke-miterlimit='10' d='M338.29 338.29L448 448M400 64L64 400' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
-
-/** The Wi-Fi fan, struck through: no connection. */
-export const wifiOffIcon =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'><path d='M48.83 199.94A288 288 0 0 1 96.4 160.27M181.76 121.73A288 288 0 0 1 463.17 199.94M117.89 266.63A192 192 0 0 1 164.5 231.2M264.43 208.18A192 192 0 0 1 394.11 266.63M186.94 333.31A96 96 0 0 1 325.06 333.31' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/><circle cx='256' cy='400' r='28'/><path stroke-linecap='round' d='M448 448L64 64' class='ionicon-fill-none ionicon-stroke-width'/></svg>";

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { wifiOffIcon } from '../../../components/appIcons';
+import { wifiOffIcon } from '../../../components/statusIcons';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
 import { useRead, useWatch } from '../../../core/state';
 import { savedModeProvider } from '../../../data/cache/savedMode';

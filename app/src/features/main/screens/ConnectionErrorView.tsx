@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bookOutline, refresh } from 'ionicons/icons';
-import { wifiOffIcon } from '../../../components/appIcons';
+import { wifiOffIcon } from '../../../components/statusIcons';
 import { useL10n } from '../../../l10n';
 
 /**
