@@ -7,7 +7,6 @@ import { CapacitorClipboard, WebClipboard, type AppClipboard } from './clipboard
 import type { GoogleSignIn } from './googleSignIn';
 import { DevGoogleSignIn } from './googleSignIn.dev';
 import { NativeGoogleSignIn } from './googleSignIn.native';
-import { openIndexedDbSavedShelf } from './indexedDbSavedShelf';
 import { openIndexedDbSecureStoreBackend } from './indexedDbSecureStoreBackend';
 import { CapacitorAppLifecycle, WebAppLifecycle, type AppLifecycle } from './lifecycle';
 import {
@@ -32,7 +31,7 @@ import {
 import { RecordingPaymentSdk, type PaymentSdk } from './paymentSdk';
 import type { PreferencesStore } from './preferencesStore';
 import { HttpReachabilityProbe, type ReachabilityProbe } from './reachability';
-import { EncryptedTextShelf, MemoryTextShelf, type TextShelf } from './savedShelf';
+import { LazyTextShelf, MemoryTextShelf, type TextShelf } from './savedShelf';
 import { MemorySecureStore, type SecureStore } from './secureStore';
 import { CapacitorShareSheet, WebShareSheet, type ShareSheet } from './shareSheet';
 import { CapacitorUrlLauncher, WebUrlLauncher, type UrlLauncher } from './urlLauncher';
@@ -59,33 +58,18 @@ export const secureStoreAdapterProvider = new Provider<SecureStore>(
 );
 
 /**
- * The saved copy of the conversations, encrypted under the secure store's key.
- * The browser writes only once that key exists (the first token made it);
- * the device, whose secure store is the keystore's, keeps a key of its own
- * in the same kind of IndexedDB key store.
+ * The saved copy's records, encrypted under the secure store's key (see
+ * encryptedTextShelf.ts); its code loads with the first save or read.
  */
-function savedTextShelf(): TextShelf {
-  if (!globalThis.crypto?.subtle) return new MemoryTextShelf();
-  let keys: ReturnType<typeof openIndexedDbSecureStoreBackend> | null = null;
-  const key = async () => {
-    keys ??= openIndexedDbSecureStoreBackend();
-    const backend = await keys;
-    const stored = await backend.loadKey();
-    if (stored || !native()) return stored;
-    const made = await globalThis.crypto.subtle.generateKey(
-      { name: 'AES-GCM', length: 256 },
-      false,
-      ['encrypt', 'decrypt'],
-    );
-    await backend.saveKey(made);
-    return made;
-  };
-  return new EncryptedTextShelf(() => openIndexedDbSavedShelf(), key);
-}
-
-export const savedTextShelfProvider = new Provider<TextShelf>(() => savedTextShelf(), {
-  name: 'savedTextShelf',
-});
+export const savedTextShelfProvider = new Provider<TextShelf>(
+  () =>
+    globalThis.crypto?.subtle
+      ? new LazyTextShelf(() =>
+          import('./encryptedTextShelf').then((m) => m.openSavedTextShelf(native())),
+        )
+      : new MemoryTextShelf(),
+  { name: 'savedTextShelf' },
+);
 
 export const preferencesStoreProvider = new Provider<PreferencesStore>(
   () => new CapacitorPreferencesStore(),

@@ -38,73 +38,34 @@ export interface TextShelf {
   clear(): Promise<void>;
 }
 
-const ivLength = 12;
-const tagLength = 16;
-const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
-
 /**
- * Texts kept as IV + AES-GCM ciphertext under a key it is handed (the secure
- * store's own), with the record's name bound in as additional data. The key
- * is asked for on every operation, so a secure store that reset itself makes
- * the old records unreadable at once; such a record is dropped, as if absent.
+ * A text shelf whose code loads on first use, so the login screen's first
+ * download does not carry the encryption and database code.
  */
-export class EncryptedTextShelf implements TextShelf {
-  private _shelf: Promise<RecordShelf> | null = null;
+export class LazyTextShelf implements TextShelf {
+  private _shelf: Promise<TextShelf> | null = null;
 
-  constructor(
-    private readonly _openShelf: () => Promise<RecordShelf>,
-    private readonly _key: () => Promise<CryptoKey | null>,
-    private readonly _subtle: SubtleCrypto = globalThis.crypto.subtle,
-  ) {}
+  constructor(private readonly _load: () => Promise<TextShelf>) {}
 
-  async read(name: string): Promise<string | null> {
-    const shelf = await this._opened();
-    const record = await shelf.get(name);
-    if (record === null) return null;
-    try {
-      const key = await this._key();
-      if (!key || record.byteLength < ivLength + tagLength) throw new Error('unreadable');
-      const plain = await this._subtle.decrypt(
-        this._params(name, record.subarray(0, ivLength)),
-        key,
-        record.subarray(ivLength),
-      );
-      return decoder.decode(plain);
-    } catch {
-      await shelf.delete(name);
-      return null;
-    }
-  }
-
-  async write(name: string, text: string): Promise<boolean> {
-    const shelf = await this._opened();
-    const key = await this._key();
-    if (!key) return false;
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(ivLength));
-    const cipher = await this._subtle.encrypt(this._params(name, iv), key, encoder.encode(text));
-    const record = new Uint8Array(ivLength + cipher.byteLength);
-    record.set(iv);
-    record.set(new Uint8Array(cipher), ivLength);
-    await shelf.put(name, record);
-    return true;
-  }
-
-  async delete(name: string): Promise<void> {
-    await (await this._opened()).delete(name);
-  }
-
-  async clear(): Promise<void> {
-    await (await this._opened()).clear();
-  }
-
-  private _opened(): Promise<RecordShelf> {
-    this._shelf ??= this._openShelf();
+  private _loaded(): Promise<TextShelf> {
+    this._shelf ??= this._load();
     return this._shelf;
   }
 
-  private _params(name: string, iv: Uint8Array<ArrayBuffer>): AesGcmParams {
-    return { name: 'AES-GCM', iv, additionalData: encoder.encode(name), tagLength: tagLength * 8 };
+  async read(name: string): Promise<string | null> {
+    return (await this._loaded()).read(name);
+  }
+
+  async write(name: string, text: string): Promise<boolean> {
+    return (await this._loaded()).write(name, text);
+  }
+
+  async delete(name: string): Promise<void> {
+    return (await this._loaded()).delete(name);
+  }
+
+  async clear(): Promise<void> {
+    return (await this._loaded()).clear();
   }
 }
 

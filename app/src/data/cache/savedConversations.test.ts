@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EncryptedTextShelf } from '../../core/platform/savedShelf';
+import { EncryptedTextShelf } from '../../core/platform/encryptedTextShelf';
 import { setDebugLogToConsole } from '../../core/utils/debugLog';
 import { MacrotaskRecordShelf } from '../../../test/macrotaskRecordShelf';
 import { DialogueListResponse } from '../models/dialogue';

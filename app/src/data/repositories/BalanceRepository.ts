@@ -1,5 +1,4 @@
 import { ApiConstants } from '../../core/constants/ApiConstants';
-import { savedBalance } from '../cache/savedAnswers';
 import type { SavedCopyAccess } from '../cache/savedConversationsProvider';
 import { BalanceResponse, BillingTransaction } from '../models/balance';
 import { expectArray } from '../models/json';
@@ -17,7 +16,8 @@ export class BalanceRepository {
   ) {}
 
   async getBalance(): Promise<BalanceResponse> {
-    if (this._saved?.readOnly()) return savedBalance(this._saved.store);
+    if (this._saved?.readOnly())
+      return (await import('../cache/savedAnswers')).savedBalance(this._saved.store);
     const ticket = this._saved?.store.ticket();
     const reply = await exchange(() => this._client.post(ApiConstants.balance));
     const balance = BalanceResponse.fromJson(reply.data);

@@ -1,6 +1,5 @@
 import { ApiConstants } from '../../core/constants/ApiConstants';
 import { debugLog } from '../../core/utils/debugLog';
-import { savedDialogues } from '../cache/savedAnswers';
 import type { SavedCopyAccess } from '../cache/savedConversationsProvider';
 import { savedCopyRefusal } from '../cache/savedMode';
 import { DialogueListResponse, DialogueRenameRequest } from '../models/dialogue';
@@ -21,7 +20,8 @@ export class DialogueRepository {
   /** Without a query no "q" is sent at all. */
   async getDialogues(query?: string | null): Promise<DialogueListResponse> {
     const q = query ?? null;
-    if (this._saved?.readOnly()) return savedDialogues(this._saved.store, q);
+    if (this._saved?.readOnly())
+      return (await import('../cache/savedAnswers')).savedDialogues(this._saved.store, q);
     const ticket = this._saved?.store.ticket();
     debugLog(`=== DIALOGUES: Fetching dialogues ${q !== null ? `with query: ${q}` : ''} ===`);
     const reply = await exchange(

@@ -1,6 +1,5 @@
 import { ApiConstants } from '../../core/constants/ApiConstants';
 import { debugLog } from '../../core/utils/debugLog';
-import { savedMessages } from '../cache/savedAnswers';
 import type { SavedCopyAccess } from '../cache/savedConversationsProvider';
 import { savedCopyRefusal } from '../cache/savedMode';
 import type { ContextPolicy } from '../models/contextPolicy';
@@ -26,7 +25,12 @@ export class MessageRepository {
     afterMessageId?: number | null,
   ): Promise<MessageListResponse> {
     const after = afterMessageId ?? null;
-    if (this._saved?.readOnly()) return savedMessages(this._saved.store, dialogueId, after);
+    if (this._saved?.readOnly())
+      return (await import('../cache/savedAnswers')).savedMessages(
+        this._saved.store,
+        dialogueId,
+        after,
+      );
     const ticket = this._saved?.store.ticket();
     debugLog(
       `=== MESSAGES: Fetching messages for dialogue ${dialogueId}${after !== null ? ` after id ${after}` : ''} ===`,
