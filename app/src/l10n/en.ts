@@ -16,6 +16,8 @@ export const en = {
   readSavedConversations: 'Read saved conversations',
   offlineSavedCopy: 'Offline: saved copy',
   savedAt: (time: string) => `Saved ${time}`,
+  replyNotifications: 'Reply notifications',
+  replyNotificationsHint: 'A notice when a reply is ready in the background',
 
   // Sign-in and registration
   welcomeBack: 'Welcome Back',

@@ -14,6 +14,8 @@ export const ru: AppStrings = {
   readSavedConversations: 'Читать сохранённые диалоги',
   offlineSavedCopy: 'Нет сети: сохранённая копия',
   savedAt: (time: string) => `Сохранено ${time}`,
+  replyNotifications: 'Уведомления об ответах',
+  replyNotificationsHint: 'Сообщать, когда ответ готов, пока приложение свёрнуто',
 
   // Sign-in and registration
   welcomeBack: 'С возвращением',

@@ -29,6 +29,7 @@ import {
   type InstallPermission,
 } from './packageInstaller';
 import { RecordingPaymentSdk, type PaymentSdk } from './paymentSdk';
+import { DeviceReplyNotices, WebReplyNotices, type ReplyNoticeAdapter } from './replyNotices';
 import type { PreferencesStore } from './preferencesStore';
 import { HttpReachabilityProbe, type ReachabilityProbe } from './reachability';
 import { LazyTextShelf, MemoryTextShelf, type TextShelf } from './savedShelf';
@@ -69,6 +70,11 @@ export const savedTextShelfProvider = new Provider<TextShelf>(
         )
       : new MemoryTextShelf(),
   { name: 'savedTextShelf' },
+);
+
+export const replyNoticesAdapterProvider = new Provider<ReplyNoticeAdapter>(
+  () => (native() ? new DeviceReplyNotices() : new WebReplyNotices()),
+  { name: 'replyNoticesAdapter' },
 );
 
 export const preferencesStoreProvider = new Provider<PreferencesStore>(

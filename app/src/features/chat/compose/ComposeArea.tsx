@@ -7,6 +7,7 @@ import { useContainer, useWatch } from '../../../core/state';
 import { useSnackBar, useSnackBarLift } from '../../../core/utils/snackBar';
 import { savedModeProvider } from '../../../data/cache/savedMode';
 import { useL10n } from '../../../l10n';
+import { replyNoticesProvider } from '../../notices';
 import { chatProvider, NoModelSelectedError } from '../engine/chatProvider';
 import { maxMessageLength, outgoing } from './composeRules';
 import { useComposeField, useFieldInput } from './useComposeField';
@@ -36,6 +37,8 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
 
   const handleSend = async () => {
     if (readingSaved) return;
+    // The first send ever is when the device asks whether replies may be announced.
+    void container.read(replyNoticesProvider).askOnSend();
     const message = outgoing(text.current, attachedImageUrl, t.describeTheImage);
     if (message === null) return;
     const typed = text.current;

@@ -20,6 +20,7 @@ import { ModelSelector } from '../components/ModelSelector';
 import { chatProvider } from '../engine/chatProvider';
 import type { ChatState } from '../engine/chatState';
 import './ChatScreen.css';
+import { replyNoticesProvider } from '../../notices';
 
 export interface ChatScreenProps {
   /** The conversation to open; null for a new chat. */
@@ -56,6 +57,8 @@ export function ChatScreen({ dialogueId, title = null, onClosed }: ChatScreenPro
   onClosedRef.current = onClosed;
 
   const initialize = useCallback(() => {
+    // On screen now: a later reply to it may raise a notice again.
+    if (dialogueId !== null) container.read(replyNoticesProvider).opened(dialogueId);
     // Its failure shows through the state.
     container
       .read(chatProvider)

@@ -113,6 +113,27 @@ function GateNavigator({ signedIn }: { signedIn: boolean }) {
 
   useEffect(() => onBackAction(() => void navigator.pop()), [navigator]);
 
+  // A tap on a reply's notice opens its conversation over whatever is shown.
+  // The notices come with the signed-in code, not with the login screen's.
+  useEffect(() => {
+    if (!signedIn) return;
+    let stop: (() => void) | null = null;
+    let live = true;
+    void import('../../notices').then(({ replyNoticesProvider }) => {
+      if (!live) return;
+      stop = container.read(replyNoticesProvider).onTap((dialogueId) => {
+        if (!container.read(authProvider).state.isAuthenticated) return;
+        void import('../../chat').then(({ openChatScreen }) =>
+          openChatScreen(navigator, dialogueId),
+        );
+      });
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [container, navigator, signedIn]);
+
   return (
     <NavigatorContext.Provider value={navigator}>
       <IonNav ref={element} root={root} animated />

@@ -29,6 +29,7 @@ import {
   PersonaNamesTile,
   ThemeTile,
 } from '../components/PreferenceTiles';
+import { ReplyNoticesTile } from '../components/ReplyNoticesTile';
 import { ProfileListTile, ProfileSection } from '../components/ProfileSection';
 import './ProfileTab.css';
 
@@ -173,6 +174,7 @@ export function ProfileTab() {
             <FontSizeTile />
             <LanguageTile />
             <PersonaNamesTile />
+            <ReplyNoticesTile />
           </ProfileSection>
 
           <ProfileSection title={t.appSection}>

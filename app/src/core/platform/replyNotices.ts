@@ -1,0 +1,129 @@
+/** Whether the device may show notices: asked and allowed, refused, not asked yet, or no way. */
+export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+export interface ReplyNotice {
+  readonly dialogueId: number;
+  readonly title: string;
+  readonly body: string;
+}
+
+/** The device's notices of a ready reply; a tap names the conversation it is about. */
+export interface ReplyNoticeAdapter {
+  permission(): Promise<NoticePermission>;
+  requestPermission(): Promise<NoticePermission>;
+  show(notice: ReplyNotice): Promise<void>;
+  /** Returns the unsubscribe. */
+  onTap(listener: (dialogueId: number) => void): () => void;
+}
+
+class TapListeners {
+  private readonly _listeners = new Set<(dialogueId: number) => void>();
+
+  add(listener: (dialogueId: number) => void): () => void {
+    const entry = (id: number) => listener(id);
+    this._listeners.add(entry);
+    return () => void this._listeners.delete(entry);
+  }
+
+  tell(dialogueId: number): void {
+    for (const listener of [...this._listeners]) listener(dialogueId);
+  }
+}
+
+/** The browser's Notification API; one notice per conversation replaces its older one. */
+export class WebReplyNotices implements ReplyNoticeAdapter {
+  private readonly _taps = new TapListeners();
+
+  async permission(): Promise<NoticePermission> {
+    if (typeof globalThis.Notification !== 'function') return 'unsupported';
+    const state = Notification.permission;
+    return state === 'default' ? 'prompt' : state;
+  }
+
+  async requestPermission(): Promise<NoticePermission> {
+    if (typeof globalThis.Notification !== 'function') return 'unsupported';
+    const state = await Notification.requestPermission();
+    return state === 'default' ? 'prompt' : state;
+  }
+
+  async show({ dialogueId, title, body }: ReplyNotice): Promise<void> {
+    if ((await this.permission()) !== 'granted') return;
+    const notice = new Notification(title, { body, tag: `dialogue-${dialogueId}` });
+    notice.onclick = () => {
+      globalThis.focus?.();
+      notice.close();
+      this._taps.tell(dialogueId);
+    };
+  }
+
+  onTap(listener: (dialogueId: number) => void): () => void {
+    return this._taps.add(listener);
+  }
+}
+
+/**
+ * The device's local notifications. The plugin's code loads on first use, so
+ * the browser's first download never carries it.
+ */
+export class DeviceReplyNotices implements ReplyNoticeAdapter {
+  private readonly _taps = new TapListeners();
+  private _plugin: Promise<import('./replyNotices.native').NativeNotices> | null = null;
+
+  private _native() {
+    this._plugin ??= import('./replyNotices.native').then((m) =>
+      m.openNativeNotices((id) => this._taps.tell(id)),
+    );
+    return this._plugin;
+  }
+
+  async permission(): Promise<NoticePermission> {
+    return (await this._native()).permission();
+  }
+
+  async requestPermission(): Promise<NoticePermission> {
+    return (await this._native()).requestPermission();
+  }
+
+  async show(notice: ReplyNotice): Promise<void> {
+    await (await this._native()).show(notice);
+  }
+
+  onTap(listener: (dialogueId: number) => void): () => void {
+    void this._native();
+    return this._taps.add(listener);
+  }
+}
+
+/** For tests: records what was shown and answers permission as told. */
+export class RecordingReplyNotices implements ReplyNoticeAdapter {
+  readonly shown: ReplyNotice[] = [];
+  requests = 0;
+  private readonly _taps = new TapListeners();
+
+  constructor(
+    public state: NoticePermission = 'granted',
+    private readonly _answer: NoticePermission = 'granted',
+  ) {}
+
+  async permission(): Promise<NoticePermission> {
+    return this.state;
+  }
+
+  async requestPermission(): Promise<NoticePermission> {
+    this.requests += 1;
+    this.state = this._answer;
+    return this.state;
+  }
+
+  async show(notice: ReplyNotice): Promise<void> {
+    this.shown.push(notice);
+  }
+
+  onTap(listener: (dialogueId: number) => void): () => void {
+    return this._taps.add(listener);
+  }
+
+  tap(dialogueId: number): void {
+    this._taps.tell(dialogueId);
+  }
+}

@@ -1,0 +1,145 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferencesStore } from '../../core/platform/preferencesStore';
+import {
+  preferencesStoreProvider,
+  replyNoticesAdapterProvider,
+} from '../../core/platform/providers';
+import { RecordingReplyNotices, type NoticePermission } from '../../core/platform/replyNotices';
+import { MemorySecureStore } from '../../core/platform/secureStore';
+import { replyNoticeSettingsProvider } from '../../core/providers/replyNoticeSettings';
+import { setDebugLogToConsole } from '../../core/utils/debugLog';
+import { createTestContainer, type TestContainer } from '../../../test/testContainer';
+import { startTestServer, type TestReply, type TestServer } from '../../../test/testServer';
+import { authProvider } from '../auth';
+import { replyNoticesProvider } from './replyNoticesProvider';
+
+setDebugLogToConsole(false);
+
+const reply = (id: number, dialogueId: number, content: string) => ({
+  id,
+  dialogue_id: dialogueId,
+  sender: 'ai',
+  message_type: 'text',
+  content,
+  created_at: '2026-12-01T10:00:00Z',
+  updated_at: '2026-12-01T10:00:00Z',
+});
+
+let server: TestServer;
+let routes: Record<string, TestReply>;
+let test: TestContainer;
+let adapter: RecordingReplyNotices;
+let preferences: MemoryPreferencesStore;
+
+beforeAll(async () => {
+  server = await startTestServer((request) => routes[request.path] ?? { status: 404 });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  routes = {
+    '/profile/basicinfo': { json: { id: 1, email: 'ann@example.com', name: 'Ann' } },
+    '/interaction/dialogues/7/messages': {
+      json: {
+        messages: [reply(12, 7, '\n**Lisbon** in three days:\nDay one…')],
+        dialogue_id: 7,
+        dialogue_finished: false,
+      },
+    },
+  };
+  preferences = new MemoryPreferencesStore();
+});
+afterEach(() => test?.dispose());
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+/** Signed in, with the notices' holder running and the device allowing notices as told. */
+async function signedIn(permission: NoticePermission = 'granted', answer?: NoticePermission) {
+  adapter = new RecordingReplyNotices(permission, answer);
+  const secureStore = new MemorySecureStore();
+  await secureStore.write('access_token', 'token');
+  test = createTestContainer({
+    baseUrl: server.url,
+    secureStore,
+    overrides: [
+      [replyNoticesAdapterProvider, () => adapter],
+      [preferencesStoreProvider, () => preferences],
+    ],
+  });
+  const auth = test.container.read(authProvider);
+  const notices = test.container.read(replyNoticesProvider);
+  await until(() => auth.state.user !== undefined);
+  return notices;
+}
+
+describe('reply notices', () => {
+  it('only while hidden: one per conversation until it is opened, with the first line', async () => {
+    const notices = await signedIn();
+    await settle();
+    expect(test.replyEvents.open).toHaveLength(0); // on screen, the chat listens itself
+
+    test.lifecycle.emit('paused');
+    await until(() => test.replyEvents.open.length === 1);
+    test.replyEvents.emit({ dialogueId: 7, messageId: 12, kind: 'reply' });
+    test.replyEvents.emit({ dialogueId: 7, messageId: 13, kind: 'failed' });
+    test.replyEvents.emit({ dialogueId: 8, messageId: 20, kind: 'failed' });
+    await until(() => adapter.shown.length === 2);
+    await settle();
+    expect(adapter.shown).toEqual([
+      { dialogueId: 8, title: 'New Chat', body: 'AI reply failed' },
+      { dialogueId: 7, title: 'New Chat', body: '**Lisbon** in three days:' },
+    ]);
+
+    notices.opened(7);
+    test.replyEvents.emit({ dialogueId: 7, messageId: 14, kind: 'failed' });
+    await until(() => adapter.shown.length === 3);
+
+    test.lifecycle.emit('resumed');
+    await until(() => test.replyEvents.open.length === 0);
+    test.replyEvents.emit({ dialogueId: 9, messageId: 30, kind: 'failed' });
+    await settle();
+    expect(adapter.shown).toHaveLength(3);
+  });
+
+  it.each([
+    ['the user turned them off', 'granted', false],
+    ['the device refused them', 'denied', true],
+  ] as const)('nothing is listened to when %s', async (_name, permission, enabled) => {
+    await signedIn(permission);
+    await test.container.read(replyNoticeSettingsProvider).setEnabled(enabled);
+    test.lifecycle.emit('paused');
+    await settle();
+    expect(test.replyEvents.open).toHaveLength(0);
+  });
+
+  it('asks for the permission on the first send only; a refusal is never asked again', async () => {
+    const notices = await signedIn('prompt', 'denied');
+    await notices.askOnSend();
+    await notices.askOnSend();
+    expect(adapter.requests).toBe(1);
+    expect(await preferences.getBool('reply_notifications_asked')).toBe(true);
+
+    // A new run: the stored answer holds even if the device would ask again.
+    test.dispose();
+    const again = await signedIn('prompt');
+    await again.askOnSend();
+    expect(adapter.requests).toBe(0);
+  });
+
+  it('a tap opens the conversation and lets it raise a notice again', async () => {
+    const notices = await signedIn();
+    const opened: number[] = [];
+    notices.onTap((id) => opened.push(id));
+    test.lifecycle.emit('paused');
+    await until(() => test.replyEvents.open.length === 1);
+    test.replyEvents.emit({ dialogueId: 8, messageId: 20, kind: 'failed' });
+    await until(() => adapter.shown.length === 1);
+    adapter.tap(8);
+    expect(opened).toEqual([8]);
+    test.replyEvents.emit({ dialogueId: 8, messageId: 21, kind: 'failed' });
+    await until(() => adapter.shown.length === 2);
+  });
+});
