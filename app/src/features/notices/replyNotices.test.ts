@@ -46,6 +46,19 @@ beforeEach(() => {
       },
     },
   };
+  routes['/interaction/dialogues'] = {
+    json: {
+      dialogues: [7, 8].map((id) => ({
+        id,
+        title: `Chat ${id}`,
+        is_finished: false,
+        is_archived: false,
+        created_at: 'c',
+        updated_at: 'u',
+      })),
+      total: 2,
+    },
+  };
   preferences = new MemoryPreferencesStore();
 });
 afterEach(() => test?.dispose());
@@ -88,9 +101,9 @@ describe('reply notices', () => {
     test.replyEvents.emit({ dialogueId: 8, messageId: 20, kind: 'failed' });
     await until(() => adapter.shown.length === 2);
     await settle();
-    expect(adapter.shown).toEqual([
-      { dialogueId: 8, title: 'New Chat', body: 'AI reply failed' },
-      { dialogueId: 7, title: 'New Chat', body: '**Lisbon** in three days:' },
+    expect([...adapter.shown].sort((a, b) => a.dialogueId - b.dialogueId)).toEqual([
+      { dialogueId: 7, title: 'Chat 7', body: '**Lisbon** in three days:' },
+      { dialogueId: 8, title: 'Chat 8', body: 'AI reply failed' },
     ]);
 
     notices.opened(7);
@@ -131,14 +144,14 @@ describe('reply notices', () => {
 
   it('a tap opens the conversation and lets it raise a notice again', async () => {
     const notices = await signedIn();
-    const opened: number[] = [];
-    notices.onTap((id) => opened.push(id));
+    const opened: [number, string | null][] = [];
+    notices.onTap((id, title) => opened.push([id, title]));
     test.lifecycle.emit('paused');
     await until(() => test.replyEvents.open.length === 1);
     test.replyEvents.emit({ dialogueId: 8, messageId: 20, kind: 'failed' });
     await until(() => adapter.shown.length === 1);
     adapter.tap(8);
-    expect(opened).toEqual([8]);
+    expect(opened).toEqual([[8, 'Chat 8']]);
     test.replyEvents.emit({ dialogueId: 8, messageId: 21, kind: 'failed' });
     await until(() => adapter.shown.length === 2);
   });

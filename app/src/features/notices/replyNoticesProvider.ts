@@ -12,7 +12,10 @@ import {
   type ReplyEvent,
   type ReplyEventConnection,
 } from '../../data/providers/replyEventStream';
-import { messageRepositoryProvider } from '../../data/providers/repositoryProviders';
+import {
+  dialogueRepositoryProvider,
+  messageRepositoryProvider,
+} from '../../data/providers/repositoryProviders';
 import { lookupAppLocalizations, resolveAppLocale } from '../../l10n';
 import { authProvider } from '../auth';
 
@@ -30,6 +33,8 @@ export class ReplyNotices {
   private _connection: ReplyEventConnection | null = null;
   private _sync = 0;
   private readonly _waiting = new Set<number>();
+  /** The titles the notices showed, for the chat a tap opens. */
+  private readonly _titles = new Map<number, string>();
   private readonly _adapter: ReplyNoticeAdapter;
 
   constructor(private readonly _ref: Ref) {
@@ -49,10 +54,10 @@ export class ReplyNotices {
   }
 
   /** A tap on a notice: the listener opens that conversation. */
-  onTap(listener: (dialogueId: number) => void): () => void {
+  onTap(listener: (dialogueId: number, title: string | null) => void): () => void {
     return this._adapter.onTap((dialogueId) => {
       this.opened(dialogueId);
-      listener(dialogueId);
+      listener(dialogueId, this._titles.get(dialogueId) ?? null);
     });
   }
 
@@ -93,6 +98,15 @@ export class ReplyNotices {
       .connect((event) => void this._onEvent(event));
   }
 
+  /** From the saved list; a conversation newer than it is looked up in the list's first page. */
+  private async _titleOf(dialogueId: number): Promise<string | null> {
+    const saved = await this._ref.read(savedConversationsProvider).snapshot();
+    const known = saved?.dialogues?.dialogues.find((d) => d.id === dialogueId);
+    if (known) return known.title;
+    const list = await this._ref.read(dialogueRepositoryProvider).getDialogues();
+    return list.dialogues.find((d) => d.id === dialogueId)?.title ?? null;
+  }
+
   private _close(): void {
     this._connection?.close();
     this._connection = null;
@@ -105,9 +119,7 @@ export class ReplyNotices {
       resolveAppLocale(this._ref.read(localeProvider).state, globalThis.navigator?.languages ?? []),
     );
     try {
-      const saved = await this._ref.read(savedConversationsProvider).snapshot();
-      const title =
-        saved?.dialogues?.dialogues.find((d) => d.id === event.dialogueId)?.title ?? t.newChat;
+      const title = (await this._titleOf(event.dialogueId)) ?? t.newChat;
       let body = t.aiReplyFailed;
       if (event.kind === 'reply') {
         const reply = await this._ref
@@ -115,6 +127,7 @@ export class ReplyNotices {
           .getMessages(event.dialogueId, event.messageId - 1);
         body = firstLine(reply.messages.find((m) => m.id === event.messageId)?.content ?? '');
       }
+      this._titles.set(event.dialogueId, title);
       await this._adapter.show({ dialogueId: event.dialogueId, title, body });
     } catch (error) {
       this._waiting.delete(event.dialogueId);

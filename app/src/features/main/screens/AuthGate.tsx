@@ -121,10 +121,10 @@ function GateNavigator({ signedIn }: { signedIn: boolean }) {
     let live = true;
     void import('../../notices').then(({ replyNoticesProvider }) => {
       if (!live) return;
-      stop = container.read(replyNoticesProvider).onTap((dialogueId) => {
+      stop = container.read(replyNoticesProvider).onTap((dialogueId, title) => {
         if (!container.read(authProvider).state.isAuthenticated) return;
         void import('../../chat').then(({ openChatScreen }) =>
-          openChatScreen(navigator, dialogueId),
+          openChatScreen(navigator, dialogueId, undefined, title),
         );
       });
     });
