@@ -12,6 +12,9 @@ import {
   messageRepositoryProvider,
 } from '../../../data/providers/repositoryProviders';
 import type { AiModelRepository } from '../../../data/repositories/AiModelRepository';
+import { savedConversationsProvider } from '../../../data/cache/savedConversationsProvider';
+import { savedModeProvider } from '../../../data/cache/savedMode';
+import { afterSavedCopy, savedChat } from './savedFirstPaint';
 import type { MessageRepository } from '../../../data/repositories/MessageRepository';
 import { systemChatClock, type ChatClock } from './chatClock';
 import { ChatRefreshSchedule } from './chatRefreshSchedule';
@@ -93,6 +96,24 @@ export class ChatNotifier extends Notifier<ChatState> {
     debugLog(
       `CHAT PROVIDER: Initializing chat ${id === null ? '(new chat)' : `for dialogue ${id}`}`,
     );
+    // Online, a saved conversation shows its saved messages at once; the
+    // fetched ones replace them by id when they come.
+    let showedSaved = false;
+    if (id !== null && !this.ref.read(savedModeProvider).state) {
+      void savedChat(this.ref.read(savedConversationsProvider), id).then((saved) => {
+        if (!saved || generation !== this._generation || !this.state.isLoading) return;
+        showedSaved = true;
+        const choice = this._chooseModel(saved.messages, saved.models);
+        this.setState(
+          this.state.copyWith({
+            availableModels: saved.models,
+            selectedModel: choice ?? undefined,
+            messages: saved.messages,
+            isLoading: false,
+          }),
+        );
+      });
+    }
     try {
       const models = await this._modelRepository.getModels();
       let loaded: readonly Message[] = [];
@@ -113,7 +134,7 @@ export class ChatNotifier extends Notifier<ChatState> {
       const next = this.state.copyWith({
         availableModels: models,
         selectedModel: choice ?? undefined,
-        messages: loaded,
+        messages: showedSaved ? afterSavedCopy(this.state.messages, loaded) : loaded,
         messageLimit: limit ?? undefined,
         clearMessageLimit: limit === null,
         isLoading: false,
