@@ -15,6 +15,8 @@ export const initialScriptLimit = 250 * 1024;
  */
 export const lazyScreens = [
   'src/features/main/screens/MainScreen.tsx',
+  'src/features/auth/screens/RegisterScreen.tsx',
+  'src/features/auth/screens/ForgotPasswordScreen.tsx',
   'src/features/balance/screens/BillingReportScreen.tsx',
   'src/features/balance/screens/PricingScreen.tsx',
   'src/features/balance/components/CryptoTopUpModal.tsx',

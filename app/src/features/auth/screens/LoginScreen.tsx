@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { BWLogo } from '../../../components/BWLogo';
+import { lazyScreen } from '../../../core/navigation/lazyScreen';
 import { useNavigator } from '../../../core/navigation/navigatorContext';
 import { useRead, useWatch } from '../../../core/state';
 import { errorText } from '../../../core/utils/errorText';
@@ -14,9 +15,13 @@ import { GoogleSignInButton } from '../components/GoogleSignInButton';
 import { PasswordField } from '../components/PasswordField';
 import { SubmitButton } from '../components/SubmitButton';
 import { authProvider } from '../providers/authProvider';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { RegisterScreen } from './RegisterScreen';
 import './authScreens.css';
+
+// Screens a sign-in reaches from here load after the form has painted.
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('./ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+const RegisterScreen = lazyScreen(() => import('./RegisterScreen').then((m) => m.RegisterScreen));
 
 interface FieldErrors {
   email: string | null;
