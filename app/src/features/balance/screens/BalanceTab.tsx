@@ -47,7 +47,7 @@ export function BalanceTab() {
   const opening = useRef(false);
   // From the saved copy: the amount says when it was saved, and no top-up.
   const readingSaved = useWatch(savedModeProvider);
-  const savedAt = useSavedBalanceTime(readingSaved);
+  const savedAt = useSavedBalanceTime(readingSaved, t.localeName);
 
   // The first fetch's failure is already on screen as the error view.
   useEffect(() => {

@@ -4,9 +4,9 @@ import { savedConversationsProvider } from '../../../data/cache/savedConversatio
 
 /**
  * When the balance shown from the saved copy was saved, as a date and time in
- * the device's own format; null while the service's own balance is shown.
+ * the app's language; null while the service's own balance is shown.
  */
-export function useSavedBalanceTime(readingSaved: boolean): string | null {
+export function useSavedBalanceTime(readingSaved: boolean, locale: string): string | null {
   const saved = useRead(savedConversationsProvider);
   const [at, setAt] = useState<number | null>(null);
   useEffect(() => {
@@ -18,5 +18,5 @@ export function useSavedBalanceTime(readingSaved: boolean): string | null {
     };
   }, [saved, readingSaved]);
   if (at === null) return null;
-  return new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  return new Date(at).toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
 }
