@@ -25,8 +25,8 @@ const firstLine = (text: string) =>
 /**
  * Tells the user, with a notice of the device, that a reply (or a failure)
  * arrived while the app was in the background or the page hidden. It listens
- * to the service's reply events only then (the open chat listens itself while
- * it is on screen), once per conversation until that conversation is opened.
+ * to the service's reply events only then, for every conversation of the
+ * account, and tells once per conversation until that conversation is opened.
  */
 export class ReplyNotices {
   private _hidden = false;
