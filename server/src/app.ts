@@ -28,6 +28,9 @@ import { createServices, type Services } from './services.js';
 import type { Db } from './db/database.js';
 import { systemClock, type Clock } from './util/time.js';
 
+/** How often the noted uses of sessions are written, all in one commit. */
+const SESSION_USES_MS = 1000;
+
 export interface LogSink {
   write(line: string): void;
 }
@@ -151,8 +154,11 @@ export async function buildApp(
 
   let stopSweep = () => {};
   let stopKeepAlive = () => {};
+  let sessionUses: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     stopSweep = startOutboxSweep(services, config.outboxSweepMs);
+    sessionUses = setInterval(() => services.repos.tokens.writeUses(), SESSION_USES_MS);
+    sessionUses.unref();
     services.worker.start();
     stopKeepAlive = services.events.startKeepAlive(
       (id) => services.repos.tokens.isLive(id, services.clock()),
@@ -166,7 +172,9 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => {
     stopSweep();
+    clearInterval(sessionUses);
     await services.worker.stop();
+    services.repos.tokens.writeUses();
     database.close();
     lock.release();
   });

@@ -20,8 +20,10 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
   if (!header) throw unauthorized('Not authenticated');
   const token = BEARER.exec(header)?.[1];
   const { repos, clock } = request.server.services;
-  const session = token ? repos.tokens.resolve(token, clock()) : null;
+  const now = clock();
+  const session = token ? repos.tokens.resolve(token, now) : null;
   if (!session) throw unauthorized('Invalid or expired token');
+  if (session.touchDue) repos.tokens.noteUse(session.tokenId, now);
   request.auth = session;
 }
 

@@ -5,6 +5,8 @@ import type { UserRow } from './users.js';
 export interface Session {
   tokenId: number;
   user: UserRow;
+  /** Its last use on record is over an hour old (or there is none): `noteUse` records this one. */
+  touchDue: boolean;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -16,13 +18,14 @@ export class TokensRepository {
   private readonly insert;
   private readonly insertForPassword;
   private readonly lookup;
-  private readonly touch;
+  private readonly touchOne;
   private readonly revokeOne;
   private readonly revokeUser;
   private readonly live;
   private readonly revokeListeners: ((revocation: Revocation) => void)[] = [];
+  private readonly uses = new Map<number, Date>();
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.insert = db.prepare<[number, string, string, string, string]>(
       `INSERT INTO access_tokens (user_id, token_hash, login_type, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?)`,
@@ -39,8 +42,9 @@ export class TokensRepository {
          FROM access_tokens t JOIN users u ON u.id = t.user_id
         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
     );
-    this.touch = db.prepare<[string, number]>(
-      'UPDATE access_tokens SET last_used_at = ? WHERE id = ?',
+    this.touchOne = db.prepare<[string, number, string]>(
+      `UPDATE access_tokens SET last_used_at = ?
+       WHERE id = ? AND (last_used_at IS NULL OR last_used_at < ?)`,
     );
     this.revokeOne = db.prepare<[string, number]>(
       'UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
@@ -95,15 +99,36 @@ export class TokensRepository {
     return inserted.changes === 1 ? token : null;
   }
 
+  /** The session of a live token; recording its use is left to `noteUse`, when due. */
   resolve(token: string, now: Date): Session | null {
     const row = this.lookup.get(hashToken(token), now.toISOString());
     if (!row) return null;
     const { token_id: tokenId, last_used_at: lastUsed, ...user } = row;
-    // Recorded at most hourly: a write per poll would cost an fsync each time.
-    if (!lastUsed || now.getTime() - Date.parse(lastUsed) > HOUR_MS) {
-      this.touch.run(now.toISOString(), tokenId);
-    }
-    return { tokenId, user };
+    const touchDue = !lastUsed || now.getTime() - Date.parse(lastUsed) > HOUR_MS;
+    return { tokenId, user, touchDue };
+  }
+
+  /**
+   * Notes a use of the token for the next `writeUses`. Uses are recorded at
+   * most hourly, and never in a commit of the request's own: each commit waits
+   * for the disk on the only thread, and thousands of sessions coming back at
+   * once (a restart) would each pay one.
+   */
+  noteUse(tokenId: number, now: Date): void {
+    this.uses.set(tokenId, now);
+  }
+
+  /** Writes the uses noted since the last call, in one transaction. */
+  writeUses(): void {
+    if (this.uses.size === 0) return;
+    const uses = [...this.uses];
+    this.uses.clear();
+    this.db.transaction(() => {
+      for (const [tokenId, at] of uses) {
+        const hourAgo = new Date(at.getTime() - HOUR_MS).toISOString();
+        this.touchOne.run(at.toISOString(), tokenId, hourAgo);
+      }
+    })();
   }
 
   revoke(tokenId: number, now: string): void {

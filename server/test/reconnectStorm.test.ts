@@ -1,0 +1,36 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bearer, makeService, signUp, type TestService } from './helpers.js';
+
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+const walBytes = (s: TestService) => statSync(join(s.dir, 'brightwick.sqlite-wal')).size;
+
+describe('many sessions coming back at once (a restart, a network back)', () => {
+  it('records their use together, not in a commit and a disk flush each', async () => {
+    service = await makeService();
+    const { app, clock } = service;
+    const accounts = await Promise.all(Array.from({ length: 40 }, () => signUp(app)));
+    // Their last use on record is over an hour old: each next request records one.
+    clock.advance(2 * 60 * 60 * 1000);
+    app.services.repos.db.pragma('wal_checkpoint(TRUNCATE)');
+
+    const replies = await Promise.all(
+      accounts.map((a) =>
+        app.inject({ method: 'POST', url: '/profile/basicinfo', headers: bearer(a.token) }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(40).fill(200));
+    const recorded = app.services.repos.db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM access_tokens WHERE last_used_at = ?',
+    );
+    await expect.poll(() => recorded.get(clock.now().toISOString())!.n, { timeout: 5000 }).toBe(40);
+    // Each commit appends at least one 4 KiB page to the log; one per session would be 40.
+    expect(walBytes(service)).toBeLessThan(10 * 4096);
+  });
+});
