@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { chatPage, openDialogue, signInWithDialogues } from './support/chat';
 import { builtInDistribution, expect, test, uniqueEmail } from './support/fixtures';
-import type { RunningService } from './support/service';
+import { startService, type RunningService } from './support/service';
 import { describeTarget, touchTargets } from './support/targets';
 
 /** The app's update check goes to this worker's own distribution server, as in production. */
@@ -70,33 +70,38 @@ test.describe('the page', () => {
 
   test('logs nothing in the console, before sign-in, signed in and opened again signed in', async ({
     page,
-    service,
   }) => {
-    const noise = recordNoise(page);
-    await routeDistribution(page, service);
+    // A service of its own: the worker's may hold a release another test published.
+    const service = await startService();
+    try {
+      const noise = recordNoise(page);
+      await routeDistribution(page, service);
 
-    // A fresh start on the login screen, then the sign-in, which the
-    // connectivity check's first probe follows.
-    const manifest = settled(page, '/redist/version.json');
-    const probe = settled(page, '/health');
-    await signInWithDialogues(page, service, uniqueEmail('quiet'), [conversation]);
-    expect((await (await manifest).response())?.status()).toBe(204);
-    await probe;
-    const firstRun = [...noise];
+      // A fresh start on the login screen, then the sign-in, which the
+      // connectivity check's first probe follows.
+      const manifest = settled(page, '/redist/version.json');
+      const probe = settled(page, '/health');
+      await signInWithDialogues(page, service, uniqueEmail('quiet'), [conversation]);
+      expect((await (await manifest).response())?.status()).toBe(204);
+      await probe;
+      const firstRun = [...noise];
 
-    // The stored sign-in in a second page: a reload of the first would cut
-    // short what it still loads ahead, which no user sees.
-    const second = await page.context().newPage();
-    const secondRun = recordNoise(second);
-    await routeDistribution(second, service);
-    const checks = Promise.all([
-      settled(second, '/redist/version.json'),
-      settled(second, '/health'),
-    ]);
-    await second.goto(service.url);
-    await expect(second.getByTestId('dialogue-row')).toHaveCount(1);
-    await checks;
-    expect({ firstRun, secondRun }).toEqual({ firstRun: [], secondRun: [] });
+      // The stored sign-in in a second page: a reload of the first would cut
+      // short what it still loads ahead, which no user sees.
+      const second = await page.context().newPage();
+      const secondRun = recordNoise(second);
+      await routeDistribution(second, service);
+      const checks = Promise.all([
+        settled(second, '/redist/version.json'),
+        settled(second, '/health'),
+      ]);
+      await second.goto(service.url);
+      await expect(second.getByTestId('dialogue-row')).toHaveCount(1);
+      await checks;
+      expect({ firstRun, secondRun }).toEqual({ firstRun: [], secondRun: [] });
+    } finally {
+      await service.stop();
+    }
   });
 
   test('every control is at least 48 by 48 px to a finger and has a name', async ({
