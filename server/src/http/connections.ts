@@ -64,9 +64,12 @@ export class ConnectionGuard {
   admit(req: IncomingMessage, res: ServerResponse, isStream: boolean): boolean {
     const socket = req.socket;
     const state = this.states.get(socket);
-    if (!state || socket.destroyed) return false;
-    if (state.streaming || state.unanswered >= MAX_PIPELINED) {
+    if (!state || socket.destroyed || state.streaming || state.unanswered >= MAX_PIPELINED) {
       socket.destroy();
+      // Ended here, quietly: when the connection closes, Node aborts every
+      // request still open on it with an error whose stack it formats, and a
+      // chunk of pipelined requests is hundreds of them.
+      req.destroy();
       return false;
     }
     state.unanswered += 1;
