@@ -5,12 +5,12 @@
  * from one round of sends to the next. Targets: all delivered, none misdelivered,
  * resident memory after the last round within 10% of after the first.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { prepareAccounts, startService } from './service.js';
+import { percentile, prepareAccounts, residentMb, startService } from './service.js';
 
 const STREAMS = 1_000;
 const SENDERS = 50;
@@ -105,14 +105,6 @@ function send(url: string, account: Account, agent: Agent, dialogueId: number | 
     req.end(body);
   });
 }
-
-function residentMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
 const dir = mkdtempSync(join(tmpdir(), 'bw-bench-events-'));
 try {

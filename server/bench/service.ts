@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../src/auth/secrets.js';
 import { openDatabase } from '../src/db/database.js';
@@ -52,12 +53,39 @@ export interface BenchService {
   stop: () => Promise<void>;
 }
 
-/** The real service in its own process on a prepared data folder, without demo data. */
+/** Resident memory of a process, from /proc (Linux). */
+export function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** Connections the kernel turned away because a listen queue was full (Linux): each costs its client a 1 s retry. */
+export function listenDrops(): number {
+  const text = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+  const names = text.find((line) => line.startsWith('TcpExt:'))!.split(/\s+/);
+  const values = text.filter((line) => line.startsWith('TcpExt:'))[1].split(/\s+/);
+  return Number(values[names.indexOf('ListenDrops')] ?? 0);
+}
+
+/** Open file descriptors of a process (Linux). */
+export function openFiles(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).length;
+}
+
+export const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+
+/**
+ * The real service in its own process on a prepared data folder, without demo
+ * data. BENCH_PROFILE_DIR makes it write a CPU profile there when it stops.
+ */
 export function startService(dir: string, extraArgs: string[] = []): Promise<BenchService> {
   const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+  const profileDir = process.env.BENCH_PROFILE_DIR;
   const child = spawn(
     process.execPath,
     [
+      ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
       '--import',
       'tsx',
       main,

@@ -1,0 +1,198 @@
+/**
+ * Capacity benchmark of one service process on loopback, from separate client
+ * processes: each simulated client holds one event stream and polls its
+ * conversation every 10 s, while 20 of them send a message every 3 s. Clients
+ * arrive over the first 15 s, so each has polled once by the end of the 25 s
+ * ramp-up; then the polls, every event sent back, a /health probe every 20 ms
+ * (an event-loop stall shows there), the service's memory and open files are
+ * measured. Target: 5,000 clients with p99 ≤ 50 ms, no error and every event
+ * delivered; at 10,000 no error either (the connections past the service's
+ * cap get 503 and try again after Retry-After). BENCH_CLIENTS picks the sizes
+ * (1000,2500,5000,10000), BENCH_DURATION_S the measured window (30 s).
+ * "SYNs dropped" is the kernel's count for the whole machine.
+ */
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import type { Repositories } from '../src/repositories/index.js';
+import type { ClientJob, ClientReport, ClientSpec } from './capacityClients.js';
+import {
+  percentile,
+  prepareAccounts,
+  listenDrops,
+  openFiles,
+  residentMb,
+  startService,
+  type BenchAccount,
+} from './service.js';
+
+const SIZES = (process.env.BENCH_CLIENTS ?? '1000,2500,5000,10000').split(',').map(Number);
+const MEASURE_MS = Number(process.env.BENCH_DURATION_S ?? 30) * 1000;
+const RAMP_MS = 25_000;
+const SENDERS = 20;
+const PROCESSES = 8;
+
+function fill(repos: Repositories, account: BenchAccount, i: number, now: string): ClientSpec {
+  const dialogue = repos.dialogues.create(account.id, `Capacity ${i}`, now);
+  const model = repos.models.find('Brightwick', 'bw-scribe-1')!;
+  const identity = { id: model.id, name: model.name, provider: model.provider };
+  let afterId = 0;
+  for (let n = 0; n < 3; n++) {
+    const user = repos.messages.insertUser({
+      dialogueId: dialogue.id,
+      content: `Question ${n}: how does this work?`,
+      messageType: 'text',
+      chainId: `c${n}`,
+      imageData: null,
+      model: identity,
+      now,
+    });
+    afterId = repos.messages.insertModel({
+      dialogueId: dialogue.id,
+      parentId: user.id,
+      chainId: `c${n}`,
+      content: `## Answer ${n}\n\nA reply of moderate length.`,
+      messageType: 'text',
+      imageData: null,
+      model: identity,
+      inputTokens: 20,
+      outputTokens: 40,
+      now,
+    }).id;
+  }
+  const sender = i < SENDERS;
+  if (sender) repos.users.setBalance(account.id, 1_000_000_000);
+  return { token: account.token, dialogueId: dialogue.id, afterId, sender };
+}
+
+function runClients(job: ClientJob): Promise<ClientReport> {
+  const file = fileURLToPath(new URL('./capacityClients.ts', import.meta.url));
+  const child = fork(file, { execArgv: ['--import', 'tsx'] });
+  child.send(job);
+  return new Promise((resolve, reject) => {
+    child.once('message', (report) => {
+      resolve(report as ClientReport);
+      child.kill();
+    });
+    child.once('exit', (code) => reject(new Error(`a client process exited with ${code}`)));
+  });
+}
+
+/** /health every 20 ms on a connection of its own, from `from` to `to`; latencies in ms. */
+async function probeHealth(url: string, from: number, to: number): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      const started = performance.now();
+      get(`${url}/health`, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (Date.now() >= from) times.push(performance.now() - started);
+          resolve();
+        });
+      }).on('error', reject);
+    });
+  while (Date.now() < to) {
+    await once();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  agent.destroy();
+  return times;
+}
+
+function sum(reports: ClientReport[], key: keyof ClientReport): number {
+  return reports.reduce((n, r) => n + (r[key] as number), 0);
+}
+
+function merged(reports: ClientReport[], key: 'statuses' | 'failures'): Record<string, number> {
+  const all: Record<string, number> = {};
+  for (const r of reports) for (const [k, v] of Object.entries(r[key])) all[k] = (all[k] ?? 0) + v;
+  return all;
+}
+
+async function measure(clients: number): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'bw-bench-capacity-'));
+  try {
+    const specs = await prepareAccounts(dir, 'cap', clients, fill);
+    const service = await startService(dir, ['--reply-delay-ms', '0']);
+    try {
+      const startAt = Date.now() + 1000;
+      const from = startAt + RAMP_MS;
+      const to = from + MEASURE_MS;
+      const memory: number[] = [];
+      let files = 0;
+      const sampler = setInterval(() => {
+        files = Math.max(files, openFiles(service.pid));
+        if (Date.now() >= from && Date.now() < to) memory.push(residentMb(service.pid));
+      }, 1000);
+      const health = probeHealth(service.url, from, to);
+      const dropsBefore = listenDrops();
+      const reports = await Promise.all(
+        Array.from({ length: PROCESSES }, (_, p) =>
+          runClients({
+            url: service.url,
+            localAddress: `127.0.0.${10 + p}`,
+            clients: specs.filter((_, i) => i % PROCESSES === p),
+            startAt,
+            rampMs: RAMP_MS,
+            measureMs: MEASURE_MS,
+            pollPeriodMs: 10_000,
+            sendPeriodMs: 3_000,
+          }),
+        ),
+      );
+      clearInterval(sampler);
+      const drops = listenDrops() - dropsBefore;
+      const healthTimes = (await health).sort((a, b) => a - b);
+      const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+      const statuses = merged(reports, 'statuses');
+      const failures = merged(reports, 'failures');
+      const errors =
+        Object.values(statuses).reduce((a, b) => a + b, 0) +
+        Object.values(failures).reduce((a, b) => a + b, 0);
+      const busy = sum(reports, 'pollBusy') + sum(reports, 'streamBusy') + sum(reports, 'sendBusy');
+      const sends = sum(reports, 'sendsOk');
+      const events = sum(reports, 'events');
+      const lag = Math.max(...reports.map((r) => r.lagP99Ms));
+      if (errors > 0) console.log(`  errors: ${JSON.stringify({ ...statuses, ...failures })}`);
+      console.log(
+        `  memory every 10 s: ${memory
+          .filter((_, i) => i % 10 === 0)
+          .map((m) => m.toFixed(0))
+          .join(' ')} MB`,
+      );
+      return (
+        `| ${clients.toLocaleString('en-US')} | ${sum(reports, 'polls')} | ` +
+        `${percentile(latencies, 0.5).toFixed(1)} | ${percentile(latencies, 0.99).toFixed(1)} | ` +
+        `${(latencies.at(-1) ?? 0).toFixed(0)} | ${errors} | ${busy} | ${events}/${sends} | ` +
+        `${(healthTimes.at(-1) ?? 0).toFixed(0)} | ` +
+        `${memory[0]?.toFixed(0)} → ${memory.at(-1)?.toFixed(0)} | ${files} | ${drops} | ${lag.toFixed(0)} |`
+      );
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+console.log(
+  `Each client: one event stream and a poll every 10 s; ${SENDERS} senders every 3 s; ` +
+    `${RAMP_MS / 1000} s ramp-up, then ${MEASURE_MS / 1000} s measured; ${PROCESSES} client processes.`,
+);
+const rows: string[] = [];
+for (const clients of SIZES) {
+  console.log(`${clients} clients…`);
+  rows.push(await measure(clients));
+  console.log(rows.at(-1));
+}
+console.log(
+  '\n| clients | polls | p50 ms | p99 ms | max ms | errors | 503 | events | /health max ms | memory MB | open files max | SYNs dropped | client lag p99 ms |',
+);
+console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+for (const row of rows) console.log(row);

@@ -1,0 +1,255 @@
+/**
+ * One client process of the capacity benchmark (started by capacity.ts with a
+ * share of the clients): each client holds one event stream and polls its
+ * conversation every period on a kept-alive connection of its own; senders
+ * also send a message every few seconds and count the events that come back.
+ * A 503 (the service at its connection cap) is "busy" and retried after its
+ * Retry-After; anything else that is not a 200 is an error.
+ */
+import { Agent, get, request, type IncomingMessage } from 'node:http';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+
+export interface ClientSpec {
+  token: string;
+  dialogueId: number;
+  afterId: number;
+  sender: boolean;
+}
+
+export interface ClientJob {
+  url: string;
+  localAddress: string;
+  clients: ClientSpec[];
+  /** Wall-clock ms at which every process starts its clients. */
+  startAt: number;
+  rampMs: number;
+  measureMs: number;
+  pollPeriodMs: number;
+  sendPeriodMs: number;
+}
+
+export interface ClientReport {
+  /** Latencies of the 200 polls started in the measured window. */
+  latencies: number[];
+  polls: number;
+  pollBusy: number;
+  sendsOk: number;
+  sendBusy: number;
+  events: number;
+  streamsOpened: number;
+  streamBusy: number;
+  /** Non-200 answers other than 503, by status. */
+  statuses: Record<string, number>;
+  /** Failed requests and dropped streams, by error code. */
+  failures: Record<string, number>;
+  /** This process's own event-loop delay: a busy client inflates the latencies. */
+  lagP99Ms: number;
+}
+
+const report: ClientReport = {
+  latencies: [],
+  polls: 0,
+  pollBusy: 0,
+  sendsOk: 0,
+  sendBusy: 0,
+  events: 0,
+  streamsOpened: 0,
+  streamBusy: 0,
+  statuses: {},
+  failures: {},
+  lagP99Ms: 0,
+};
+let stopping = false;
+const openStreams = new Set<IncomingMessage>();
+
+const count = (table: Record<string, number>, key: string) => (table[key] = (table[key] ?? 0) + 1);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+const retryAfterMs = (res: IncomingMessage) => Number(res.headers['retry-after'] ?? 5) * 1000;
+
+function openStream(job: ClientJob, client: ClientSpec, agent: Agent): void {
+  if (stopping) return;
+  const again = (ms: number) => setTimeout(() => openStream(job, client, agent), ms);
+  const req = get(
+    `${job.url}/interaction/events`,
+    { agent, headers: { authorization: `Bearer ${client.token}` } },
+    (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        if (res.statusCode === 503) report.streamBusy += 1;
+        else count(report.statuses, `stream ${res.statusCode}`);
+        again(retryAfterMs(res));
+        return;
+      }
+      report.streamsOpened += 1;
+      openStreams.add(res);
+      res.setEncoding('utf8');
+      let buffer = '';
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          if (/^event: message$/m.test(buffer.slice(0, end))) report.events += 1;
+          buffer = buffer.slice(end + 2);
+        }
+      });
+      res.on('close', () => {
+        openStreams.delete(res);
+        if (stopping) return;
+        count(report.failures, 'stream ended');
+        again(1000);
+      });
+    },
+  );
+  req.on('error', (error: NodeJS.ErrnoException) => {
+    if (stopping) return;
+    count(report.failures, `stream ${error.code ?? error.message}`);
+    again(1000);
+  });
+}
+
+/** One request on the client's own kept-alive connection; resolves with its status. */
+function call(
+  job: ClientJob,
+  client: ClientSpec,
+  agent: Agent,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: string,
+): Promise<{ status: number; retryMs: number }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { authorization: `Bearer ${client.token}` };
+    if (body) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = Buffer.byteLength(body);
+    }
+    const req = request(`${job.url}${path}`, { method, agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, retryMs: retryAfterMs(res) }));
+      res.on('error', reject);
+    });
+    req.setTimeout(10_000, () =>
+      req.destroy(Object.assign(new Error('timeout'), { code: 'TIMEOUT' })),
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function sendBody(dialogueId: number): string {
+  return JSON.stringify({
+    payload: {
+      content: 'How are you?',
+      provider: 'Brightwick',
+      model: 'bw-scribe-1',
+      dialogue_id: dialogueId,
+      image_url: null,
+    },
+    context_policy: 'default',
+    use_tools: false,
+    use_personas: false,
+  });
+}
+
+async function loop(
+  job: ClientJob,
+  client: ClientSpec,
+  agent: Agent,
+  firstAt: number,
+  periodMs: number,
+  step: () => Promise<void>,
+): Promise<void> {
+  const end = job.startAt + job.rampMs + job.measureMs;
+  let next = firstAt;
+  while (!stopping && next < end) {
+    await sleep(next - Date.now());
+    next += periodMs;
+    try {
+      await step();
+    } catch (error) {
+      count(report.failures, (error as NodeJS.ErrnoException).code ?? String(error));
+    }
+  }
+}
+
+async function runClient(job: ClientJob, client: ClientSpec, streamAgent: Agent): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: job.localAddress });
+  // Senders come first, so that at the cap they hold their connections; the
+  // others arrive early enough to have polled once by the end of the ramp-up.
+  const arrival = Math.random() * Math.max(0, job.rampMs - job.pollPeriodMs);
+  const startAt = job.startAt + (client.sender ? 0 : arrival);
+  const measureFrom = job.startAt + job.rampMs;
+  await sleep(startAt - Date.now());
+  openStream(job, client, streamAgent);
+  const path = `/interaction/dialogues/${client.dialogueId}/messages?after_message_id=${client.afterId}`;
+  const poll = async () => {
+    const started = performance.now();
+    const at = Date.now();
+    const { status } = await call(job, client, agent, 'GET', path);
+    if (at >= measureFrom) report.polls += 1;
+    if (status === 200 && at >= measureFrom) report.latencies.push(performance.now() - started);
+    else if (status === 503) report.pollBusy += 1;
+    else if (status !== 200) count(report.statuses, `poll ${status}`);
+  };
+  const send = async () => {
+    const { status } = await call(
+      job,
+      client,
+      agent,
+      'POST',
+      '/interaction/messages-async',
+      sendBody(client.dialogueId),
+    );
+    if (status === 200) report.sendsOk += 1;
+    else if (status === 503) report.sendBusy += 1;
+    else count(report.statuses, `send ${status}`);
+  };
+  const polling = loop(
+    job,
+    client,
+    agent,
+    startAt + Math.random() * job.pollPeriodMs,
+    job.pollPeriodMs,
+    poll,
+  );
+  const sending = client.sender
+    ? loop(
+        job,
+        client,
+        agent,
+        startAt + 1000 + Math.random() * job.sendPeriodMs,
+        job.sendPeriodMs,
+        send,
+      )
+    : Promise.resolve();
+  await Promise.all([polling, sending]);
+  agent.destroy();
+}
+
+async function run(job: ClientJob): Promise<void> {
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
+  // Only the measured window counts: starting up and the ramp keep a client process busy.
+  setTimeout(() => lag.reset(), job.startAt + job.rampMs - Date.now()).unref();
+  const streamAgent = new Agent({
+    keepAlive: false,
+    maxSockets: Infinity,
+    localAddress: job.localAddress,
+  });
+  await Promise.all(job.clients.map((client) => runClient(job, client, streamAgent)));
+  // The replies of the last sends are still on their way.
+  const deadline = Date.now() + 10_000;
+  while (report.events < report.sendsOk && Date.now() < deadline) await sleep(100);
+  stopping = true;
+  for (const stream of openStreams) stream.destroy();
+  streamAgent.destroy();
+  lag.disable();
+  report.lagP99Ms = lag.percentile(99) / 1e6;
+  process.send!(report);
+}
+
+process.once('message', (job: ClientJob) => {
+  run(job).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+});
