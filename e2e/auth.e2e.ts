@@ -114,6 +114,8 @@ test.describe('signing in', () => {
   test('a password reset shows the trimmed address', async ({ page, service }) => {
     await page.goto(service.url);
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    // The reset screen loads after the form; its field is there once its heading is.
+    await expect(page.getByText('Reset Password')).toBeVisible();
     await page.getByLabel('Email').last().fill('   someone@example.test  ');
     await page.getByRole('button', { name: 'Send Reset Link' }).click();
     await expect(page.getByText('Email Sent!')).toBeVisible();

@@ -106,6 +106,8 @@ test('a long address in the reset confirmation wraps inside the screen', async (
   const address = `${'a-very-long-mailbox-name'.repeat(3)}@${'subdomain.'.repeat(4)}example.test`;
   await page.goto(service.url);
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  // The reset screen loads after the form; its field is there once its heading is.
+  await expect(page.getByText('Reset Password')).toBeVisible();
   await page.getByLabel('Email').last().fill(address);
   await page.getByRole('button', { name: 'Send Reset Link' }).click();
   const text = page.getByText(`We've sent a password reset link to ${address}`);
