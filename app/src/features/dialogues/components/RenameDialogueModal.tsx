@@ -28,6 +28,9 @@ function RenameDialog({ title, onClose }: { title: string; onClose: (r: string |
   const heading = useId();
   const input = useRef<HTMLIonInputElement>(null);
   const [text, setText] = useState(title);
+  // What the field holds now: a done key pressed right after typing can
+  // come before React has drawn the last keystroke's text.
+  const current = useRef(title);
 
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -52,7 +55,7 @@ function RenameDialog({ title, onClose }: { title: string; onClose: (r: string |
   }, [onClose]);
 
   const submit = () => {
-    const trimmed = text.trim();
+    const trimmed = current.current.trim();
     if (trimmed.length > 0) onClose(trimmed);
   };
   const _submit = (event: FormEvent) => {
@@ -82,7 +85,10 @@ function RenameDialog({ title, onClose }: { title: string; onClose: (r: string |
           maxlength={MAX_TITLE_LENGTH}
           counter
           enterkeyhint="done"
-          onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+          onIonInput={(event) => {
+            current.current = String(event.detail.value ?? '');
+            setText(current.current);
+          }}
           onKeyDown={(event) => {
             // The toolkit's submit button is not one the form knows of, so the
             // done key would not submit by itself. Its key press must not
