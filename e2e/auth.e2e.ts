@@ -213,7 +213,11 @@ test.describe('the session', () => {
 
     const unreachable = (url: URL) =>
       url.pathname === '/health' || url.pathname.startsWith('/profile/');
-    await page.route(unreachable, (route) => route.abort('connectionrefused'));
+    // Unreachable until the Retry: any answer that gets through clears the banner.
+    let reachable = false;
+    await page.route(unreachable, (route) =>
+      reachable ? route.continue() : route.abort('connectionrefused'),
+    );
     await page.locator('ion-tab-button', { hasText: 'Balance' }).click();
     await pullToRefresh(page);
     await expect(banner).toBeVisible();
@@ -225,8 +229,12 @@ test.describe('the session', () => {
     // The app checks again by itself every 10 s, and that would clear the
     // banner too: its clock is held, so that it is the Retry that does.
     await page.clock.pauseAt(Date.now() + 1000);
-    await page.unroute(unreachable);
-    await banner.getByRole('button', { name: 'Retry' }).click();
+    const retry = banner.getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
+    // The tap at once after the way opens (no wait for the page to settle):
+    // any other answer that got through first would clear the banner itself.
+    reachable = true;
+    await retry.dispatchEvent('click');
     await expect(banner).toHaveCount(0);
   });
 
