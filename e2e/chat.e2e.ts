@@ -387,7 +387,8 @@ test.describe('the compose area and the list position', () => {
     await expect.poll(distance).toBeLessThan(2);
     await list.hover();
     await page.mouse.wheel(0, -400);
-    await expect.poll(distance).toBe(400);
+    // More when the reply's event has already brought it in below the reader.
+    await expect.poll(distance).toBeGreaterThanOrEqual(400);
     const before = await reading();
     await nextPoll(page);
     await replied;
