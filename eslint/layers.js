@@ -41,9 +41,9 @@ export default {
         const from = placeOf(context.filename);
         if (from === null) return {};
         const check = (node) => {
-          const spec = node.source?.value;
-          if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-          const to = placeOf(resolve(dirname(context.filename), spec));
+          const specifier = node.source?.value;
+          if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+          const to = placeOf(resolve(dirname(context.filename), specifier));
           if (to === null) return;
           if (forbidden[from.layer]?.includes(to.layer)) {
             context.report({
@@ -60,7 +60,7 @@ export default {
             context.report({
               node: node.source,
               messageId: 'featureInside',
-              data: { feature: to.feature, path: spec },
+              data: { feature: to.feature, path: specifier },
             });
           }
         };

@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Repositories } from '../src/repositories/index.js';
-import type { ClientJob, ClientReport, ClientSpec } from './capacityClients.js';
+import type { ClientJob, ClientReport, ClientPlan } from './capacityClients.js';
 import {
   percentile,
   prepareAccounts,
@@ -36,7 +36,7 @@ const RAMP_MS = 25_000;
 const SENDERS = 20;
 const PROCESSES = 8;
 
-function fill(repos: Repositories, account: BenchAccount, i: number, now: string): ClientSpec {
+function fill(repos: Repositories, account: BenchAccount, i: number, now: string): ClientPlan {
   const dialogue = repos.dialogues.create(account.id, `Capacity ${i}`, now);
   const model = repos.models.find('Brightwick', 'bw-scribe-1')!;
   const identity = { id: model.id, name: model.name, provider: model.provider };
@@ -118,7 +118,7 @@ function merged(reports: ClientReport[], key: 'statuses' | 'failures'): Record<s
 async function measure(clients: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'bw-bench-capacity-'));
   try {
-    const specs = await prepareAccounts(dir, 'cap', clients, fill);
+    const plans = await prepareAccounts(dir, 'cap', clients, fill);
     const service = await startService(dir, ['--reply-delay-ms', '0']);
     try {
       const startAt = Date.now() + 1000;
@@ -137,7 +137,7 @@ async function measure(clients: number): Promise<string> {
           runClients({
             url: service.url,
             localAddress: `127.0.0.${10 + p}`,
-            clients: specs.filter((_, i) => i % PROCESSES === p),
+            clients: plans.filter((_, i) => i % PROCESSES === p),
             startAt,
             rampMs: RAMP_MS,
             measureMs: MEASURE_MS,

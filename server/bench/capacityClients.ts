@@ -9,7 +9,7 @@
 import { Agent, get, request, type IncomingMessage } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
-export interface ClientSpec {
+export interface ClientPlan {
   token: string;
   dialogueId: number;
   afterId: number;
@@ -19,7 +19,7 @@ export interface ClientSpec {
 export interface ClientJob {
   url: string;
   localAddress: string;
-  clients: ClientSpec[];
+  clients: ClientPlan[];
   /** Wall-clock ms at which every process starts its clients. */
   startAt: number;
   rampMs: number;
@@ -66,7 +66,7 @@ const count = (table: Record<string, number>, key: string) => (table[key] = (tab
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 const retryAfterMs = (res: IncomingMessage) => Number(res.headers['retry-after'] ?? 5) * 1000;
 
-function openStream(job: ClientJob, client: ClientSpec, agent: Agent): void {
+function openStream(job: ClientJob, client: ClientPlan, agent: Agent): void {
   if (stopping) return;
   const again = (ms: number) => setTimeout(() => openStream(job, client, agent), ms);
   const req = get(
@@ -110,7 +110,7 @@ function openStream(job: ClientJob, client: ClientSpec, agent: Agent): void {
 /** One request on the client's own kept-alive connection; resolves with its status. */
 function call(
   job: ClientJob,
-  client: ClientSpec,
+  client: ClientPlan,
   agent: Agent,
   method: 'GET' | 'POST',
   path: string,
@@ -152,7 +152,7 @@ function sendBody(dialogueId: number): string {
 
 async function loop(
   job: ClientJob,
-  client: ClientSpec,
+  client: ClientPlan,
   agent: Agent,
   firstAt: number,
   periodMs: number,
@@ -171,7 +171,7 @@ async function loop(
   }
 }
 
-async function runClient(job: ClientJob, client: ClientSpec, streamAgent: Agent): Promise<void> {
+async function runClient(job: ClientJob, client: ClientPlan, streamAgent: Agent): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: job.localAddress });
   // Senders come first, so that at the cap they hold their connections; the
   // others arrive early enough to have polled once by the end of the ramp-up.
