@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { useId } from 'react';
 import {
   contrastOutline,
   globeOutline,
@@ -18,6 +16,7 @@ import { useRead, useWatch } from '../../../core/state';
 import { useL10n } from '../../../l10n';
 import type { PickerChoice } from './pickerChoice';
 import { PickerTile } from './PickerTile';
+import { SwitchTile } from './SwitchTile';
 
 const themeIcons: Record<AppThemeMode, string> = {
   system: contrastOutline,
@@ -115,29 +114,13 @@ export function PersonaNamesTile() {
   const t = useL10n();
   const holder = useRead(settingsProvider);
   const usePersonaNames = useWatch(settingsProvider, (settings) => settings.usePersonaNames);
-  const titleId = useId();
   return (
-    <label className="bw-profile-tile bw-profile-tile--action">
-      <IonIcon
-        className="bw-profile-tile__icon"
-        icon={sparklesOutline}
-        color="primary"
-        aria-hidden="true"
-      />
-      <span className="bw-profile-tile__text">
-        <span id={titleId} className="bw-profile-tile__title">
-          {t.modelPersonification}
-        </span>
-        <span className="bw-profile-tile__subtitle">{t.modelPersonificationHint}</span>
-      </span>
-      <input
-        type="checkbox"
-        role="switch"
-        className="bw-switch"
-        aria-labelledby={titleId}
-        checked={usePersonaNames}
-        onChange={(event) => void holder.setUsePersonaNames(event.target.checked)}
-      />
-    </label>
+    <SwitchTile
+      icon={sparklesOutline}
+      title={t.modelPersonification}
+      subtitle={t.modelPersonificationHint}
+      checked={usePersonaNames}
+      onChange={(checked) => void holder.setUsePersonaNames(checked)}
+    />
   );
 }
