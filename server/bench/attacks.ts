@@ -16,7 +16,13 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { prepareAccounts, residentMb, startService, type BenchService } from './service.js';
+import {
+  addQuestion,
+  prepareAccounts,
+  residentMb,
+  startService,
+  type BenchService,
+} from './service.js';
 
 const PIPELINE_ACCOUNTS = 8;
 const SOCKETS_PER_ACCOUNT = 8;
@@ -187,18 +193,8 @@ try {
     PIPELINE_ACCOUNTS + LEAK_ACCOUNTS + 1,
     (repos, account, i, now) => {
       const dialogue = repos.dialogues.create(account.id, `Attack ${i}`, now);
-      const model = repos.models.find('Brightwick', 'bw-scribe-1')!;
-      const identity = { id: model.id, name: model.name, provider: model.provider };
       for (let n = 0; n < 3 && i < PIPELINE_ACCOUNTS; n++) {
-        repos.messages.insertUser({
-          dialogueId: dialogue.id,
-          content: `Question ${n}: how does this work?`,
-          messageType: 'text',
-          chainId: `c${n}`,
-          imageData: null,
-          model: identity,
-          now,
-        });
+        addQuestion(repos, dialogue.id, n, now);
       }
       return { token: account.token, dialogueId: dialogue.id };
     },

@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import type { Repositories } from '../src/repositories/index.js';
 import type { ClientJob, ClientReport, ClientPlan } from './capacityClients.js';
 import {
+  addExchange,
   percentile,
   prepareAccounts,
   listenDrops,
@@ -38,31 +39,9 @@ const PROCESSES = 8;
 
 function fill(repos: Repositories, account: BenchAccount, i: number, now: string): ClientPlan {
   const dialogue = repos.dialogues.create(account.id, `Capacity ${i}`, now);
-  const model = repos.models.find('Brightwick', 'bw-scribe-1')!;
-  const identity = { id: model.id, name: model.name, provider: model.provider };
   let afterId = 0;
   for (let n = 0; n < 3; n++) {
-    const user = repos.messages.insertUser({
-      dialogueId: dialogue.id,
-      content: `Question ${n}: how does this work?`,
-      messageType: 'text',
-      chainId: `c${n}`,
-      imageData: null,
-      model: identity,
-      now,
-    });
-    afterId = repos.messages.insertModel({
-      dialogueId: dialogue.id,
-      parentId: user.id,
-      chainId: `c${n}`,
-      content: `## Answer ${n}\n\nA reply of moderate length.`,
-      messageType: 'text',
-      imageData: null,
-      model: identity,
-      inputTokens: 20,
-      outputTokens: 40,
-      now,
-    }).id;
+    afterId = addExchange(repos, dialogue.id, n, now);
   }
   const sender = i < SENDERS;
   if (sender) repos.users.setBalance(account.id, 1_000_000_000);

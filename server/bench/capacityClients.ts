@@ -8,6 +8,7 @@
  */
 import { Agent, get, request, type IncomingMessage } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { sendBody } from './requests.js';
 
 export interface ClientPlan {
   token: string;
@@ -132,21 +133,6 @@ function call(
     );
     req.on('error', reject);
     req.end(body);
-  });
-}
-
-function sendBody(dialogueId: number): string {
-  return JSON.stringify({
-    payload: {
-      content: 'How are you?',
-      provider: 'Brightwick',
-      model: 'bw-scribe-1',
-      dialogue_id: dialogueId,
-      image_url: null,
-    },
-    context_policy: 'default',
-    use_tools: false,
-    use_personas: false,
   });
 }
 

@@ -10,6 +10,7 @@ import { Agent, get, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sendBody } from './requests.js';
 import { percentile, prepareAccounts, residentMb, startService } from './service.js';
 
 const STREAMS = 1_000;
@@ -67,18 +68,7 @@ function open(url: string, account: Account, agent: Agent, latencies: number[]):
 }
 
 function send(url: string, account: Account, agent: Agent, dialogueId: number | null) {
-  const body = JSON.stringify({
-    payload: {
-      content: 'How are you?',
-      provider: 'Brightwick',
-      model: 'bw-scribe-1',
-      dialogue_id: dialogueId,
-      image_url: null,
-    },
-    context_policy: 'default',
-    use_tools: false,
-    use_personas: false,
-  });
+  const body = sendBody(dialogueId);
   return new Promise<number>((resolve, reject) => {
     const req = request(
       `${url}/interaction/messages-async`,

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Repositories } from '../src/repositories/index.js';
-import { prepareAccounts, startService } from './service.js';
+import { addExchange, prepareAccounts, startService } from './service.js';
 
 const HISTORY = 10_000;
 const CLIENTS = 1_000;
@@ -29,27 +29,7 @@ function fill(repos: Repositories, dialogueId: number, count: number, now: strin
   const identity = { id: model.id, name: model.name, provider: model.provider };
   let lastReply = 0;
   for (let i = 0; i < count - 1; i += 2) {
-    const user = repos.messages.insertUser({
-      dialogueId,
-      content: `Question ${i}: how does this work?`,
-      messageType: 'text',
-      chainId: `c${i}`,
-      imageData: null,
-      model: identity,
-      now,
-    });
-    lastReply = repos.messages.insertModel({
-      dialogueId,
-      parentId: user.id,
-      chainId: `c${i}`,
-      content: `## Answer ${i}\n\nA reply of moderate length.`,
-      messageType: 'text',
-      imageData: null,
-      model: identity,
-      inputTokens: 20,
-      outputTokens: 40,
-      now,
-    }).id;
+    lastReply = addExchange(repos, dialogueId, i, now);
   }
   // The poll of a client waiting for a reply: after the last reply, one user message pending.
   repos.messages.insertUser({

@@ -120,3 +120,39 @@ export function startService(dir: string, extraArgs: string[] = []): Promise<Ben
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
   });
 }
+
+/** The built-in text model every benchmark conversation speaks with. */
+function benchModel(repos: Repositories) {
+  const model = repos.models.find('Brightwick', 'bw-scribe-1')!;
+  return { id: model.id, name: model.name, provider: model.provider };
+}
+
+/** Stores question `n` of a conversation; returns its id. */
+export function addQuestion(repos: Repositories, dialogueId: number, n: number, now: string) {
+  return repos.messages.insertUser({
+    dialogueId,
+    content: `Question ${n}: how does this work?`,
+    messageType: 'text',
+    chainId: `c${n}`,
+    imageData: null,
+    model: benchModel(repos),
+    now,
+  }).id;
+}
+
+/** Stores question `n` and its answer; returns the answer's id. */
+export function addExchange(repos: Repositories, dialogueId: number, n: number, now: string) {
+  const parentId = addQuestion(repos, dialogueId, n, now);
+  return repos.messages.insertModel({
+    dialogueId,
+    parentId,
+    chainId: `c${n}`,
+    content: `## Answer ${n}\n\nA reply of moderate length.`,
+    messageType: 'text',
+    imageData: null,
+    model: benchModel(repos),
+    inputTokens: 20,
+    outputTokens: 40,
+    now,
+  }).id;
+}
