@@ -5,6 +5,7 @@ export default defineConfig({
     projects: [
       'app',
       'server',
+      'server/vitest.postgres.config.ts',
       { test: { name: 'scripts', include: ['scripts/**/*.test.mjs'], environment: 'node' } },
     ],
   },

@@ -1,11 +1,13 @@
 // npm test: install what is missing, then lint, format and type checks in
-// parallel with the end-to-end build, the unit and service tests, the size of
+// parallel with the end-to-end build, the unit and service tests (the service's
+// on SQLite and, beside them, on a throwaway PostgreSQL cluster), the size of
 // the initial script, and the end-to-end suite in Chromium. Ends with one
 // summary line.
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bootstrap, buildApp, findChromium, log, run } from './lib.mjs';
+import { findPostgres, MISSING_POSTGRES } from './postgres.mjs';
 
 bootstrap();
 
@@ -72,10 +74,17 @@ await parallel([
   ['app build', e2eBuild],
 ]);
 
+// Without PostgreSQL the run fails, as it does without Chromium, but still runs every other test.
+const postgres = findPostgres();
+if (!postgres) {
+  log(MISSING_POSTGRES);
+  failures.push('service tests on PostgreSQL (no PostgreSQL)');
+}
 const unitReport = join(reports, 'unit.json');
 await stage('unit and service tests', npx, [
   'vitest',
   'run',
+  ...(postgres ? [] : ['--project', '!server-postgres']),
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${unitReport}`,

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+
+// The service's tests on PostgreSQL, against one throwaway cluster for the run
+// (the machine's PostgreSQL server; the run fails without one). test/postgres
+// holds the tests of the cluster itself, test/fleet those of several service
+// processes on one database.
+export default defineConfig({
+  test: {
+    name: 'server-postgres',
+    include: [
+      'test/postgres/**/*.test.ts',
+      // Several service processes on one database, started with --database;
+      // BRIGHTWICK_TEST_FLEET=1 runs them until the service takes that option.
+      ...(process.env.BRIGHTWICK_TEST_FLEET ? ['test/fleet/**/*.test.ts'] : []),
+    ],
+    environment: 'node',
+    globalSetup: ['test/globalSetup.ts', 'test/postgres/globalSetup.ts'],
+    env: { BRIGHTWICK_TEST_ENGINE: 'postgres' },
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
+  },
+});
