@@ -37,6 +37,8 @@ export interface ChatSample {
 export interface BaselineFigures {
   longScroll: number;
   longScrollCount: number;
+  longFast: number;
+  longFastCount: number;
   keyMedian: number;
   keySlowest: number;
 }
@@ -72,12 +74,18 @@ function pageHtml(sample: ChatSample, body: string): string {
 
 interface ListOptions {
   messages: number;
-  step: number;
+  /** The flings' pixels a frame: the chat's slow one, then its fast one. */
+  steps: readonly [number, number];
   /** Rows are kept drawn this far beyond each edge of the view, as in the chat. */
   overscan: number;
 }
 
-async function scriptFreeScroll(page: Page, sample: ChatSample, options: ListOptions) {
+async function scriptFreeScroll(
+  page: Page,
+  sample: ChatSample,
+  options: Omit<ListOptions, 'steps'>,
+  step: number,
+) {
   await page.setContent(
     pageHtml(
       sample,
@@ -146,7 +154,7 @@ async function scriptFreeScroll(page: Page, sample: ChatSample, options: ListOpt
     [sample.rows, options] as const,
   );
   await observeLongTasks(page);
-  await fling(page, options.step);
+  await fling(page, step);
   await page.waitForTimeout(200);
   return takeLongTasks(page);
 }
@@ -179,9 +187,16 @@ export async function measureBaseline(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    const long = await scriptFreeScroll(page, sample, options);
+    const long = await scriptFreeScroll(page, sample, options, options.steps[0]);
+    const fast = await scriptFreeScroll(page, sample, options, options.steps[1]);
     const keys = await bareField(page, sample);
-    return { longScroll: max(long), longScrollCount: long.length, ...keystrokeFigures(keys) };
+    return {
+      longScroll: max(long),
+      longScrollCount: long.length,
+      longFast: max(fast),
+      longFastCount: fast.length,
+      ...keystrokeFigures(keys),
+    };
   } finally {
     await context.close();
   }

@@ -2,8 +2,8 @@
  * Chat screen benchmark in Chromium with 4x CPU throttling against a
  * conversation of 2,000 seeded messages (Markdown, code, tables) in the real
  * service. Prints the figures; targets: first bubbles within 300 ms of script
- * time after the messages arrive, no long task over 50 ms while scrolling the
- * whole history, heap after scrolling within 1.5x of the heap after the first
+ * time after the messages arrive, a fling through the whole history (200 and
+ * 900 px a frame) whose longest task is no longer than the baseline's, heap after scrolling within 1.5x of the heap after the first
  * paint, a keystroke within 16 ms, a poll that brings nothing commits nothing,
  * merged messages do not move a reader who scrolled up, and the initial script
  * within 250 KB gzip. After each run the same fling and typing run on a
@@ -25,6 +25,7 @@ import { heapMb, openBenchPage } from './chatPage';
 import { printRun, printSummary, type Figures } from './chatReport';
 import { appendExchanges, seedConversations, signUp } from './chatSeed';
 import {
+  backToNewest,
   measureEmptyPoll,
   measureFling,
   measureMergeAtBottom,
@@ -39,6 +40,8 @@ import { max, takeLongTasks } from './measures';
 const MESSAGES = 2_000;
 const THROTTLE = 4;
 const SCROLL_STEP = 200;
+/** The fast fling: 900 px of wheel a frame, from the newest message up. */
+const FAST_STEP = 900;
 /** The chat list's overscan: its baseline draws the same band. */
 const OVERSCAN = 400;
 /** Separate runs, each in a fresh browser context on its own conversation; figures are medians. */
@@ -89,15 +92,22 @@ async function measureApp(
     const longOpen = max(await takeLongTasks(run.page));
     const sample = await captureSample(run.page);
     const emptyPollCommits = await measureEmptyPoll(run);
-    const scroll = await measureFling(run, SCROLL_STEP);
+    const scroll = await measureFling(run, SCROLL_STEP, 'scroll');
     const heapScrolled = await heapMb(run.cdp);
+    await backToNewest(run);
+    const fast = await measureFling(run, FAST_STEP, 'fast');
     const merge = await measureMergeScrolledUp(run, () => bring(MESSAGES));
     const newestInView = await measureMergeAtBottom(run, () => bring(MESSAGES + 2));
     const typing = await measureTyping(run);
     const figures = {
       ...opening,
       longOpen,
-      ...scroll,
+      scrollFrames: scroll.frames,
+      longScroll: scroll.longest,
+      longScrollCount: scroll.count,
+      fastFrames: fast.frames,
+      longFast: fast.longest,
+      longFastCount: fast.count,
       heapFirst,
       heapScrolled,
       ...typing,
@@ -123,7 +133,7 @@ async function runOnce(
   const app = await measureApp(browser, service, token, dialogueId, diagnosis);
   const baseline = await measureBaseline(browser, app.sample, THROTTLE, {
     messages: MESSAGES,
-    step: SCROLL_STEP,
+    steps: [SCROLL_STEP, FAST_STEP],
     overscan: OVERSCAN,
   });
   return { ...app.figures, baseline };
@@ -138,11 +148,13 @@ async function run(): Promise<void> {
     args: ['--disable-gpu', '--enable-precise-memory-info'],
   });
   let service: RunningService | null = null;
-  // BENCH_PROFILE=open (the default), scroll or typing: which step to profile.
+  // BENCH_PROFILE=open (the default), scroll, fast or typing: which step to profile.
   const profile = process.env.BENCH_PROFILE;
+  const steps: string[] = ['scroll', 'fast', 'typing'];
   const profiling: DiagnosedStep | false =
-    profile === 'scroll' || profile === 'typing' ? profile : profile ? 'open' : false;
-  // BENCH_TRACE=typing traces every run's typing, anything else the first run's fling.
+    profile && steps.includes(profile) ? (profile as DiagnosedStep) : profile ? 'open' : false;
+  // BENCH_TRACE=typing traces every run's typing, fast the first run's 900 px fling,
+  // anything else the first run's 200 px fling.
   const trace = process.env.BENCH_TRACE;
   try {
     console.log('Building the app and the benchmark page…');
@@ -164,7 +176,14 @@ async function run(): Promise<void> {
     for (const [i, dialogueId] of dialogueIds.entries()) {
       const figures = await runOnce(browser, service, token, dialogueId, {
         profiling: i === 0 && profiling,
-        tracing: trace === 'typing' ? 'typing' : i === 0 && trace ? 'scroll' : false,
+        tracing:
+          trace === 'typing'
+            ? 'typing'
+            : i === 0 && trace
+              ? trace === 'fast'
+                ? 'fast'
+                : 'scroll'
+              : false,
       });
       printRun(i, RUNS, figures);
       runs.push(figures);
@@ -172,7 +191,7 @@ async function run(): Promise<void> {
     printSummary(runs, sizes, {
       messages: MESSAGES,
       throttle: THROTTLE,
-      step: SCROLL_STEP,
+      steps: [SCROLL_STEP, FAST_STEP],
       runs: RUNS,
     });
   } finally {

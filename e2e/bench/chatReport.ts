@@ -12,6 +12,9 @@ export interface Figures {
   scrollFrames: number;
   longScroll: number;
   longScrollCount: number;
+  fastFrames: number;
+  longFast: number;
+  longFastCount: number;
   heapFirst: number;
   heapScrolled: number;
   keyMedian: number;
@@ -29,7 +32,8 @@ export interface Figures {
 export interface ReportSetting {
   messages: number;
   throttle: number;
-  step: number;
+  /** The two flings' pixels a frame. */
+  steps: readonly [number, number];
   runs: number;
 }
 
@@ -52,15 +56,57 @@ const line = (label: string, value: string, target: string) =>
 export function printRun(index: number, runs: number, figures: Figures): void {
   console.log(
     `run ${index + 1}/${runs}: open ${figures.scriptOpen.toFixed(0)} ms, scroll longest ` +
-      `${figures.longScroll.toFixed(0)} ms, keystroke ${figures.keyMedian.toFixed(1)} / ` +
+      `${figures.longScroll.toFixed(0)} / ${figures.longFast.toFixed(0)} ms, keystroke ${figures.keyMedian.toFixed(1)} / ` +
       `${figures.keySlowest.toFixed(1)} ms (load average ${figures.load.toFixed(1)}); ` +
-      `baseline: scroll longest ${figures.baseline.longScroll.toFixed(0)} ms, keystroke ` +
+      `baseline: scroll longest ${figures.baseline.longScroll.toFixed(0)} / ` +
+      `${figures.baseline.longFast.toFixed(0)} ms, keystroke ` +
       `${figures.baseline.keyMedian.toFixed(1)} / ${figures.baseline.keySlowest.toFixed(1)} ms`,
   );
 }
 
 /** A measure given as the runs' spread: label, figure, digits, unit, target. */
 type Measured = [string, (f: Figures) => number, number, string, string];
+
+/**
+ * The long-task observer sees only tasks of 50 ms or more: a run with none
+ * counts as 50 ms in a ratio, the least that is seen.
+ */
+const seenTask = (ms: number) => Math.max(ms, 50);
+
+/**
+ * A fling's figure beside the baseline's in the same run, and run by run
+ * their ratio (a longest task) or difference (a count of long tasks).
+ */
+function compared(
+  runs: Figures[],
+  label: string,
+  app: (f: Figures) => number,
+  baseline: (f: BaselineFigures) => number,
+  target: string,
+): void {
+  const count = target === 'no more';
+  const mine = spread(runs.map(app), 0, '');
+  const theirs = spread(
+    runs.map((f) => baseline(f.baseline)),
+    0,
+    '',
+  );
+  const ratio = count
+    ? spread(
+        runs.map((f) => app(f) - baseline(f.baseline)),
+        0,
+        ' more',
+      )
+    : spread(
+        runs.map((f) => seenTask(app(f)) / seenTask(baseline(f.baseline))),
+        2,
+        'x',
+      );
+  console.log(
+    `${label.padEnd(48)} ${mine.padStart(14)} | baseline ${theirs.padStart(14)} | ` +
+      `${ratio.padStart(18)}   (target ${target})`,
+  );
+}
 
 export function printSummary(
   runs: Figures[],
@@ -70,27 +116,20 @@ export function printSummary(
   const of = (pick: (f: Figures) => number) => runs.map(pick);
   const all = (pick: (f: Figures) => boolean) => runs.every(pick);
   const heapFirst = median(of((f) => f.heapFirst));
+  const [slow, fast] = setting.steps;
   const measured: Measured[] = [
-    ['open: script time before the messages arrive', (f) => f.scriptMount, 0, ' ms', 'info'],
-    ['open: script time, messages arrived → painted', (f) => f.scriptOpen, 0, ' ms', '≤ 300 ms'],
+    ['open: script time before the messages arrive', (f) => f.scriptMount, 0, ' ms', '≤ 120 ms'],
+    ['open: script time, messages arrived → painted', (f) => f.scriptOpen, 0, ' ms', '≤ 200 ms'],
     ['open: messages arrived → first bubbles painted', (f) => f.wallOpen, 0, ' ms', 'wall time'],
     ['open: longest task', (f) => f.longOpen, 0, ' ms', 'info'],
     [
-      `scroll through the whole history: frames of ${setting.step} px`,
+      `scroll through the whole history: frames of ${slow} px`,
       (f) => f.scrollFrames,
       0,
       '',
       'info',
     ],
-    ['scroll: longest task', (f) => f.longScroll, 0, ' ms', '≤ 50 ms'],
-    ['scroll: long tasks', (f) => f.longScrollCount, 0, '', 'info'],
-    [
-      'baseline, script-free list of the same rows: longest',
-      (f) => f.baseline.longScroll,
-      0,
-      ' ms',
-      'info',
-    ],
+    [`the same at ${fast} px a frame: frames`, (f) => f.fastFrames, 0, '', 'info'],
     ['heap after first paint', (f) => f.heapFirst, 1, ' MB', 'info'],
     [
       'heap after scrolling the whole history',
@@ -118,6 +157,38 @@ export function printSummary(
   line('chat chunk, loaded on demand (gzip)', `${sizes.chat.toFixed(1)} KB`, 'separate');
   for (const [label, pick, digits, unit, target] of measured)
     line(label, spread(of(pick), digits, unit), target);
+  console.log(
+    '\nThe flings beside the script-free list of the same rows, in ms (a ratio counts none as 50):',
+  );
+  compared(
+    runs,
+    `${slow} px a frame: longest task`,
+    (f) => f.longScroll,
+    (b) => b.longScroll,
+    '≤ 1.0x',
+  );
+  compared(
+    runs,
+    `${fast} px a frame: longest task`,
+    (f) => f.longFast,
+    (b) => b.longFast,
+    '≤ 1.0x',
+  );
+  compared(
+    runs,
+    `${slow} px a frame: tasks over 50 ms`,
+    (f) => f.longScrollCount,
+    (b) => b.longScrollCount,
+    'no more',
+  );
+  compared(
+    runs,
+    `${fast} px a frame: tasks over 50 ms`,
+    (f) => f.longFastCount,
+    (b) => b.longFastCount,
+    'no more',
+  );
+  console.log('');
   line('typing: changes in the message list', String(max(of((f) => f.listMutations))), '0');
   line('poll that brings nothing: React commits', String(max(of((f) => f.emptyPollCommits))), '0');
   line(

@@ -19,7 +19,7 @@ import {
 import { startTrace } from './trace';
 
 /** A step that a CPU profile (BENCH_PROFILE) or a trace (BENCH_TRACE) can follow. */
-export type DiagnosedStep = 'open' | 'scroll' | 'typing';
+export type DiagnosedStep = 'open' | 'scroll' | 'fast' | 'typing';
 
 export interface ChatRun extends BenchPage {
   browser: Browser;
@@ -103,22 +103,34 @@ export async function measureEmptyPoll({ page }: ChatRun): Promise<number> {
   return (await commits(page)) - before;
 }
 
-/** Scrolling the whole history, newest to oldest, a fast fling of `step` pixels a frame. */
-export async function measureFling(run: ChatRun, step: number) {
+/**
+ * Scrolling the whole history, newest to oldest, a fling of `step` pixels a
+ * frame; `name` is the step a profile or trace follows ('scroll' or 'fast').
+ */
+export async function measureFling(
+  run: ChatRun,
+  step: number,
+  name: 'scroll' | 'fast',
+): Promise<{ frames: number; longest: number; count: number }> {
   const { page } = run;
   await takeLongTasks(page);
-  const stopDiagnosis = await diagnose(run, 'scroll');
+  const stopDiagnosis = await diagnose(run, name);
   if (process.env.BENCH_FRAMES) await observeLongFrames(page);
   const scroll = await fling(page, step);
   await frames(page, 5);
   if (process.env.BENCH_FRAMES) console.log((await longestFrames(page, 4)).join('\n'));
   await stopDiagnosis();
   const longScroll = await takeLongTasks(page);
-  return {
-    scrollFrames: scroll.frames,
-    longScroll: max(longScroll),
-    longScrollCount: longScroll.length,
-  };
+  return { frames: scroll.frames, longest: max(longScroll), count: longScroll.length };
+}
+
+/** Back at the newest message, settled, for the next fling to start from there. */
+export async function backToNewest({ page }: ChatRun): Promise<void> {
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-testid=message-list]')!.scrollTop = 0;
+  });
+  await frames(page, 20);
+  await takeLongTasks(page);
 }
 
 /**
