@@ -11,15 +11,12 @@
  * (1000,2500,5000,10000), BENCH_DURATION_S the measured window (30 s).
  * "SYNs dropped" is the kernel's count for the whole machine.
  */
-import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import type { Repositories } from '../src/repositories/index.js';
-import type { ClientJob, ClientReport, ClientPlan } from './capacityClients.js';
+import type { ClientPlan } from './capacityClients.js';
+import { merged, probeHealth, runClients, sum } from './clientProcesses.js';
 import {
   addExchange,
   percentile,
@@ -48,52 +45,6 @@ function fill(repos: Repositories, account: BenchAccount, i: number, now: string
   return { token: account.token, dialogueId: dialogue.id, afterId, sender };
 }
 
-function runClients(job: ClientJob): Promise<ClientReport> {
-  const file = fileURLToPath(new URL('./capacityClients.ts', import.meta.url));
-  const child = fork(file, { execArgv: ['--import', 'tsx'] });
-  child.send(job);
-  return new Promise((resolve, reject) => {
-    child.once('message', (report) => {
-      resolve(report as ClientReport);
-      child.kill();
-    });
-    child.once('exit', (code) => reject(new Error(`a client process exited with ${code}`)));
-  });
-}
-
-/** /health every 20 ms on a connection of its own, from `from` to `to`; latencies in ms. */
-async function probeHealth(url: string, from: number, to: number): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const times: number[] = [];
-  const once = () =>
-    new Promise<void>((resolve, reject) => {
-      const started = performance.now();
-      get(`${url}/health`, { agent }, (res) => {
-        res.resume();
-        res.on('end', () => {
-          if (Date.now() >= from) times.push(performance.now() - started);
-          resolve();
-        });
-      }).on('error', reject);
-    });
-  while (Date.now() < to) {
-    await once();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  agent.destroy();
-  return times;
-}
-
-function sum(reports: ClientReport[], key: keyof ClientReport): number {
-  return reports.reduce((n, r) => n + (r[key] as number), 0);
-}
-
-function merged(reports: ClientReport[], key: 'statuses' | 'failures'): Record<string, number> {
-  const all: Record<string, number> = {};
-  for (const r of reports) for (const [k, v] of Object.entries(r[key])) all[k] = (all[k] ?? 0) + v;
-  return all;
-}
-
 async function measure(clients: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'bw-bench-capacity-'));
   try {
@@ -114,7 +65,7 @@ async function measure(clients: number): Promise<string> {
       const reports = await Promise.all(
         Array.from({ length: PROCESSES }, (_, p) =>
           runClients({
-            url: service.url,
+            urls: [service.url],
             localAddress: `127.0.0.${10 + p}`,
             clients: plans.filter((_, i) => i % PROCESSES === p),
             startAt,

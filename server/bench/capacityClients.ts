@@ -4,7 +4,10 @@
  * conversation every period on a kept-alive connection of its own; senders
  * also send a message every few seconds and count the events that come back.
  * A 503 (the service at its connection cap) is "busy" and retried after its
- * Retry-After; anything else that is not a 200 is an error.
+ * Retry-After; anything else that is not a 200 is an error. With several
+ * service addresses each client starts at one of them and, when a connection
+ * to it fails, moves on to the next, as a load balancer takes a dead process
+ * out of its rotation.
  */
 import { Agent, get, request, type IncomingMessage } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -18,7 +21,8 @@ export interface ClientPlan {
 }
 
 export interface ClientJob {
-  url: string;
+  /** The service processes; client i starts at urls[i % length]. */
+  urls: string[];
   localAddress: string;
   clients: ClientPlan[];
   /** Wall-clock ms at which every process starts its clients. */
@@ -45,6 +49,12 @@ export interface ClientReport {
   failures: Record<string, number>;
   /** This process's own event-loop delay: a busy client inflates the latencies. */
   lagP99Ms: number;
+  /** Ids of the messages whose send was answered 200. */
+  acknowledged: number[];
+  /** For each event stream that was cut off: ms until it was open again (at whichever process). */
+  reconnectMs: number[];
+  /** Streams cut off that were not open again by the end. */
+  notReconnected: number;
 }
 
 const report: ClientReport = {
@@ -59,6 +69,9 @@ const report: ClientReport = {
   statuses: {},
   failures: {},
   lagP99Ms: 0,
+  acknowledged: [],
+  reconnectMs: [],
+  notReconnected: 0,
 };
 let stopping = false;
 const openStreams = new Set<IncomingMessage>();
@@ -67,11 +80,23 @@ const count = (table: Record<string, number>, key: string) => (table[key] = (tab
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 const retryAfterMs = (res: IncomingMessage) => Number(res.headers['retry-after'] ?? 5) * 1000;
 
+/** Where each client sends its requests now, and since when its stream is cut off. */
+interface Place {
+  index: number;
+  cutAt: number | null;
+}
+const places = new Map<ClientPlan, Place>();
+const urlOf = (job: ClientJob, client: ClientPlan) =>
+  job.urls[places.get(client)!.index % job.urls.length];
+/** A connection failed: the next request goes to the next process. */
+const moveOn = (client: ClientPlan) => (places.get(client)!.index += 1);
+
 function openStream(job: ClientJob, client: ClientPlan, agent: Agent): void {
   if (stopping) return;
+  const place = places.get(client)!;
   const again = (ms: number) => setTimeout(() => openStream(job, client, agent), ms);
   const req = get(
-    `${job.url}/interaction/events`,
+    `${urlOf(job, client)}/interaction/events`,
     { agent, headers: { authorization: `Bearer ${client.token}` } },
     (res) => {
       if (res.statusCode !== 200) {
@@ -82,6 +107,8 @@ function openStream(job: ClientJob, client: ClientPlan, agent: Agent): void {
         return;
       }
       report.streamsOpened += 1;
+      if (place.cutAt !== null) report.reconnectMs.push(Date.now() - place.cutAt);
+      place.cutAt = null;
       openStreams.add(res);
       res.setEncoding('utf8');
       let buffer = '';
@@ -97,6 +124,8 @@ function openStream(job: ClientJob, client: ClientPlan, agent: Agent): void {
         openStreams.delete(res);
         if (stopping) return;
         count(report.failures, 'stream ended');
+        place.cutAt ??= Date.now();
+        moveOn(client);
         again(1000);
       });
     },
@@ -104,34 +133,46 @@ function openStream(job: ClientJob, client: ClientPlan, agent: Agent): void {
   req.on('error', (error: NodeJS.ErrnoException) => {
     if (stopping) return;
     count(report.failures, `stream ${error.code ?? error.message}`);
+    place.cutAt ??= Date.now();
+    moveOn(client);
     again(1000);
   });
 }
 
-/** One request on the client's own kept-alive connection; resolves with its status. */
+/**
+ * One request on the client's own kept-alive connection; resolves with its
+ * status (and, with `keepBody`, its body).
+ */
 function call(
   job: ClientJob,
   client: ClientPlan,
   agent: Agent,
   method: 'GET' | 'POST',
   path: string,
-  body?: string,
-): Promise<{ status: number; retryMs: number }> {
+  { body, keepBody = false }: { body?: string; keepBody?: boolean } = {},
+): Promise<{ status: number; retryMs: number; text: string }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { authorization: `Bearer ${client.token}` };
     if (body) {
       headers['content-type'] = 'application/json';
       headers['content-length'] = Buffer.byteLength(body);
     }
-    const req = request(`${job.url}${path}`, { method, agent, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, retryMs: retryAfterMs(res) }));
+    const req = request(`${urlOf(job, client)}${path}`, { method, agent, headers }, (res) => {
+      let text = '';
+      if (keepBody) res.on('data', (chunk) => (text += chunk));
+      else res.resume();
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, retryMs: retryAfterMs(res), text }),
+      );
       res.on('error', reject);
     });
     req.setTimeout(10_000, () =>
       req.destroy(Object.assign(new Error('timeout'), { code: 'TIMEOUT' })),
     );
-    req.on('error', reject);
+    req.on('error', (error) => {
+      moveOn(client);
+      reject(error);
+    });
     req.end(body);
   });
 }
@@ -177,16 +218,14 @@ async function runClient(job: ClientJob, client: ClientPlan, streamAgent: Agent)
     else if (status !== 200) count(report.statuses, `poll ${status}`);
   };
   const send = async () => {
-    const { status } = await call(
-      job,
-      client,
-      agent,
-      'POST',
-      '/interaction/messages-async',
-      sendBody(client.dialogueId),
-    );
-    if (status === 200) report.sendsOk += 1;
-    else if (status === 503) report.sendBusy += 1;
+    const { status, text } = await call(job, client, agent, 'POST', '/interaction/messages-async', {
+      body: sendBody(client.dialogueId),
+      keepBody: true,
+    });
+    if (status === 200) {
+      report.sendsOk += 1;
+      report.acknowledged.push((JSON.parse(text) as { messages: { id: number }[] }).messages[0].id);
+    } else if (status === 503) report.sendBusy += 1;
     else count(report.statuses, `send ${status}`);
   };
   const polling = loop(
@@ -221,11 +260,13 @@ async function run(job: ClientJob): Promise<void> {
     maxSockets: Infinity,
     localAddress: job.localAddress,
   });
+  job.clients.forEach((client, i) => places.set(client, { index: i, cutAt: null }));
   await Promise.all(job.clients.map((client) => runClient(job, client, streamAgent)));
   // The replies of the last sends are still on their way.
   const deadline = Date.now() + 10_000;
   while (report.events < report.sendsOk && Date.now() < deadline) await sleep(100);
   stopping = true;
+  report.notReconnected = [...places.values()].filter((place) => place.cutAt !== null).length;
   for (const stream of openStreams) stream.destroy();
   streamAgent.destroy();
   lag.disable();
