@@ -10,7 +10,9 @@ import { replyNoticeSettingsProvider } from '../../core/providers/replyNoticeSet
 import { setDebugLogToConsole } from '../../core/utils/debugLog';
 import { createTestContainer, type TestContainer } from '../../../test/testContainer';
 import { startTestServer, type TestReply, type TestServer } from '../../../test/testServer';
+import { ManualChatClock } from '../../../test/chat/manualChatClock';
 import { authProvider } from '../auth';
+import { ChatRefreshSchedule } from '../chat/engine/chatRefreshSchedule';
 import { replyNoticesProvider } from './replyNoticesProvider';
 
 setDebugLogToConsole(false);
@@ -154,5 +156,32 @@ describe('reply notices', () => {
     expect(opened).toEqual([[8, 'Chat 8']]);
     test.replyEvents.emit({ dialogueId: 8, messageId: 21, kind: 'failed' });
     await until(() => adapter.shown.length === 2);
+  });
+
+  it('shares one connection with an open chat: the chat refreshes and the notice is raised', async () => {
+    await signedIn();
+    const chat = new ChatRefreshSchedule(test.container, new ManualChatClock());
+    const refreshes: number[] = [];
+    chat.start(
+      () => 7,
+      () => refreshes.push(7),
+    );
+    test.lifecycle.emit('paused');
+    await settle();
+    expect(test.replyEvents.open).toHaveLength(1);
+
+    test.replyEvents.emit({ dialogueId: 7, messageId: 12, kind: 'reply' });
+    await until(() => adapter.shown.length === 1);
+    expect(refreshes).toEqual([7]);
+
+    // The chat closes while hidden: the notices keep the connection.
+    chat.stop();
+    expect(test.replyEvents.open).toHaveLength(1);
+    test.replyEvents.emit({ dialogueId: 8, messageId: 20, kind: 'failed' });
+    await until(() => adapter.shown.length === 2);
+    expect(refreshes).toEqual([7]);
+
+    test.lifecycle.emit('resumed');
+    await until(() => test.replyEvents.open.length === 0);
   });
 });

@@ -7,11 +7,8 @@ import { debugLog } from '../../core/utils/debugLog';
 import { errorText } from '../../core/utils/errorText';
 import { savedConversationsProvider } from '../../data/cache/savedConversationsProvider';
 import { savedModeProvider } from '../../data/cache/savedMode';
-import {
-  replyEventStreamProvider,
-  type ReplyEvent,
-  type ReplyEventConnection,
-} from '../../data/providers/replyEventStream';
+import type { ReplyEvent, ReplyEventConnection } from '../../data/providers/replyEventStream';
+import { sharedReplyEventsProvider } from '../../data/providers/sharedReplyEvents';
 import {
   dialogueRepositoryProvider,
   messageRepositoryProvider,
@@ -94,7 +91,7 @@ export class ReplyNotices {
     if (mine !== this._sync) return;
     if (!wanted) return this._close();
     this._connection ??= this._ref
-      .read(replyEventStreamProvider)
+      .read(sharedReplyEventsProvider)
       .connect((event) => void this._onEvent(event));
   }
 

@@ -1,10 +1,8 @@
 import { appLifecycleProvider } from '../../../core/platform/providers';
 import type { Ref } from '../../../core/state';
 import { debugLog } from '../../../core/utils/debugLog';
-import {
-  replyEventStreamProvider,
-  type ReplyEventConnection,
-} from '../../../data/providers/replyEventStream';
+import type { ReplyEventConnection } from '../../../data/providers/replyEventStream';
+import { sharedReplyEventsProvider } from '../../../data/providers/sharedReplyEvents';
 import type { ChatClock } from './chatClock';
 
 export const chatPollPeriodMs = 10_000;
@@ -33,7 +31,7 @@ export class ChatRefreshSchedule {
   start(openDialogueId: () => number | null, refresh: () => void): void {
     this.stop();
     this._pollTimer = this._clock.every(chatPollPeriodMs, refresh);
-    this._events = this._ref.read(replyEventStreamProvider).connect((event) => {
+    this._events = this._ref.read(sharedReplyEventsProvider).connect((event) => {
       if (event.dialogueId !== openDialogueId()) return;
       debugLog(`CHAT PROVIDER: Reply event for dialogue ${event.dialogueId}`);
       refresh();

@@ -1,0 +1,50 @@
+import { Provider } from '../../core/state';
+import {
+  replyEventStreamProvider,
+  type ReplyEvent,
+  type ReplyEventConnection,
+  type ReplyEventSource,
+} from './replyEventStream';
+
+/**
+ * One connection to the service's reply events for everyone listening (the
+ * open chat, the notices while the app is out of sight): opened with the
+ * first listener, closed with the last. The stream reads the stored token at
+ * each connection, so it follows the signed-in account; every listener closes
+ * when its session ends.
+ */
+export class SharedReplyEvents implements ReplyEventSource {
+  private readonly _listeners = new Set<(event: ReplyEvent) => void>();
+  private _connection: ReplyEventConnection | null = null;
+
+  constructor(private readonly _source: ReplyEventSource) {}
+
+  connect(onEvent: (event: ReplyEvent) => void): ReplyEventConnection {
+    // A wrapper, so that the same function connected twice counts twice.
+    const listener = (event: ReplyEvent) => onEvent(event);
+    this._listeners.add(listener);
+    this._connection ??= this._source.connect((event) => {
+      for (const each of [...this._listeners]) each(event);
+    });
+    let closed = false;
+    return {
+      close: () => {
+        if (closed) return;
+        closed = true;
+        this._listeners.delete(listener);
+        if (this._listeners.size > 0) return;
+        this._connection?.close();
+        this._connection = null;
+      },
+      reconnect: () => {
+        if (!closed) this._connection?.reconnect();
+      },
+    };
+  }
+}
+
+/** The reply events every holder listens to: one connection per run (and so per account). */
+export const sharedReplyEventsProvider = new Provider<ReplyEventSource>(
+  (ref) => new SharedReplyEvents(ref.read(replyEventStreamProvider)),
+  { name: 'sharedReplyEventsProvider' },
+);
