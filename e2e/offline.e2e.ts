@@ -1,9 +1,17 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveAppFromDisk } from './support/app';
-import { bubbles, chatPage, openDialogue, sendButton, signInWithDialogues } from './support/chat';
+import {
+  bubbles,
+  chatPage,
+  modelBubbles,
+  openDialogue,
+  sendButton,
+  signInWithDialogues,
+  userBubbles,
+} from './support/chat';
 import { expect, test, uniqueEmail } from './support/fixtures';
 import { startService } from './support/service';
 
@@ -37,16 +45,32 @@ const row = (page: Page, title: string) =>
   page.getByTestId('dialogue-row').filter({ hasText: title });
 const banner = (page: Page) => page.locator('.bw-offline-banner');
 
+/** The id of the account's conversation with this title, through the service's API. */
+async function dialogueId(url: string, email: string, title: string): Promise<number> {
+  const login = await fetch(`${url}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'chat-secret-1' }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const list = await fetch(`${url}/interaction/dialogues`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { dialogues } = (await list.json()) as { dialogues: { id: number; title: string }[] };
+  return dialogues.find((d) => d.title === title)!.id;
+}
+
 test('the saved conversations are read offline, read-only, until the service is back; logout wipes them', async ({
   page,
 }) => {
   test.setTimeout(90_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'brightwick-e2e-offline-'));
   const service = await startService({ dataDir });
-  const { port } = new URL(service.url);
+  const { port, origin } = new URL(service.url);
+  const email = uniqueEmail('offline');
   try {
     await serveAppFromDisk(page, service.url);
-    await signInWithDialogues(page, service, uniqueEmail('offline'), [
+    await signInWithDialogues(page, service, email, [
       {
         title: 'Trip to Lisbon',
         messages: [
@@ -90,11 +114,52 @@ test('the saved conversations are read offline, read-only, until the service is 
     await page.waitForTimeout(600); // the page's slide-in, for the picture only
     await page.screenshot({ path: test.info().outputPath('offline-chat.png') });
 
-    // The connectivity check finds the service again: the saved copy is left by itself.
+    // The service comes back, but the page cannot reach it yet: meanwhile the
+    // open conversation gains a reply and the account a new conversation.
+    const api = (url: URL) =>
+      url.origin === origin && url.pathname !== '/' && !url.pathname.startsWith('/assets/');
+    const unreachable = (route: Route) => route.abort();
+    await page.route(api, unreachable);
     const again = await startService({ port: Number(port), dataDir });
     try {
+      await again.control('dialogue-messages', {
+        email,
+        dialogue_id: await dialogueId(again.url, email, 'Trip to Lisbon'),
+        messages: [
+          { sender: 'user', content: 'And day two?' },
+          { sender: 'model', content: 'Day two: Belém and its tower' },
+        ],
+      });
+      await again.control('dialogues', {
+        email,
+        dialogues: [
+          {
+            title: 'Packing list',
+            messages: [{ sender: 'user', content: 'Passport, charger' }],
+            updated_at: new Date().toISOString(),
+          },
+        ],
+      });
+      await page.unroute(api, unreachable);
+
+      // The connectivity check finds it: the saved copy is left by itself, and
+      // the conversation on screen stays open, takes the new messages and sends again.
       await expect(banner(page)).toHaveCount(0, { timeout: 25_000 });
-      await expect(page.getByTestId('dialogue-row')).toHaveCount(2);
+      await expect(chatPage(page).getByText('Day two: Belém and its tower')).toBeVisible();
+      await expect(bubbles(page)).toHaveCount(4);
+      await expect(chatPage(page).getByRole('note')).toHaveCount(0);
+      await expect(sendButton(page)).toBeEnabled();
+      await page.screenshot({ path: test.info().outputPath('back-online-chat.png') });
+      await sendButton(page).click();
+      await expect(userBubbles(page)).toHaveCount(3);
+      await expect(modelBubbles(page)).toHaveCount(3, { timeout: 15_000 });
+
+      // The list under it was refreshed too, still searched as the user left it.
+      await chatPage(page).getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByTestId('dialogue-row')).toHaveCount(1);
+      await page.getByRole('textbox', { name: 'Search chats...' }).fill('');
+      await expect(page.getByTestId('dialogue-row')).toHaveCount(3);
+      await expect(row(page, 'Packing list')).toBeVisible();
       await page.locator('ion-tab-button', { hasText: 'Balance' }).click();
       await expect(page.getByRole('button', { name: 'Top Up Funds' })).toBeEnabled();
 

@@ -2,6 +2,7 @@ import { Notifier, Provider } from '../../../core/state';
 import { errorText } from '../../../core/utils/errorText';
 import type { BalanceRepository } from '../../../data/repositories/BalanceRepository';
 import { balanceRepositoryProvider } from '../../../data/providers/repositoryProviders';
+import { whenSavedCopyLeft } from '../../../data/cache/savedMode';
 import { formatMicros, toMicros } from './billingTotals';
 
 export interface BalanceState {
@@ -36,6 +37,7 @@ export class BalanceNotifier extends Notifier<BalanceState> {
 
   protected build(): BalanceState {
     this._balanceRepository = this.ref.read(balanceRepositoryProvider);
+    this.onDispose(whenSavedCopyLeft(this.ref, () => void this.silentRefresh()));
     return { balance: 0, isLoading: false };
   }
 
@@ -48,6 +50,16 @@ export class BalanceNotifier extends Notifier<BalanceState> {
     } catch (error) {
       this.setState(copyBalanceState(this.state, { isLoading: false, error: errorText(error) }));
       throw error;
+    }
+  }
+
+  /** Fetches again without the loading view; a failure keeps what is shown. */
+  async silentRefresh(): Promise<void> {
+    try {
+      const reply = await this._balanceRepository.getBalance();
+      this.setState(copyBalanceState(this.state, { isLoading: false, balance: reply.balance }));
+    } catch {
+      // The amount shown stays; the next fetch tells.
     }
   }
 }

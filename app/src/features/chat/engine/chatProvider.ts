@@ -13,7 +13,7 @@ import {
 } from '../../../data/providers/repositoryProviders';
 import type { AiModelRepository } from '../../../data/repositories/AiModelRepository';
 import { savedConversationsProvider } from '../../../data/cache/savedConversationsProvider';
-import { savedModeProvider } from '../../../data/cache/savedMode';
+import { savedModeProvider, whenSavedCopyLeft } from '../../../data/cache/savedMode';
 import { afterSavedCopy, savedChat } from './savedFirstPaint';
 import type { MessageRepository } from '../../../data/repositories/MessageRepository';
 import { systemChatClock, type ChatClock } from './chatClock';
@@ -74,6 +74,7 @@ export class ChatNotifier extends Notifier<ChatState> {
     this._modelRepository = this.ref.read(aiModelRepositoryProvider);
     this._refresh = new ChatRefreshSchedule(this.ref, this._clock);
     this.onDispose(() => this.stopPolling());
+    this.onDispose(whenSavedCopyLeft(this.ref, () => void this._refreshAfterSavedCopy()));
     return new ChatState();
   }
 
@@ -150,6 +151,40 @@ export class ChatNotifier extends Notifier<ChatState> {
       debugLog(`CHAT PROVIDER: Error initializing - ${text}`);
       this.setState(this.state.copyWith({ isLoading: false, error: text }));
       throw error;
+    }
+  }
+
+  /**
+   * The service answers again while a chat read from the saved copy is open:
+   * it stays open, fetches the catalogue and its messages afresh (merged by
+   * id with those shown) and listens to the service from now on.
+   */
+  private async _refreshAfterSavedCopy(): Promise<void> {
+    const generation = this._generation;
+    const id = this.state.dialogueId;
+    const open = () => this._refresh.running || this._closedGeneration !== this._generation;
+    if (!open()) return;
+    try {
+      const models = await this._modelRepository.getModels();
+      const reply = id === null ? null : await this._messageRepository.getMessages(id);
+      if (generation !== this._generation || !open()) return;
+      const messages = reply ? afterSavedCopy(this.state.messages, reply.messages) : undefined;
+      const selected = this.state.selectedModel;
+      this.setState(
+        this.state.copyWith({
+          availableModels: models,
+          selectedModel:
+            models.find((m) => m.id === selected?.id) ??
+            this._chooseModel(messages ?? this.state.messages, models) ??
+            undefined,
+          messages,
+          messageLimit: reply?.limit ?? undefined,
+          isLoading: false,
+        }),
+      );
+      this._startPolling();
+    } catch (error) {
+      debugLog(`CHAT PROVIDER: Refresh after the saved copy failed - ${errorText(error)}`);
     }
   }
 

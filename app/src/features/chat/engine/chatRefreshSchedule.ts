@@ -44,6 +44,10 @@ export class ChatRefreshSchedule {
     debugLog('CHAT PROVIDER: Polling started (every 10s)');
   }
 
+  get running(): boolean {
+    return this._pollTimer !== null;
+  }
+
   /** Stops the timer, the reply events and the foreground watch; a refresh under way still finishes. */
   stop(): void {
     if (this._pollTimer !== null) {

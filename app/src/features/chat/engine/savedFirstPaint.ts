@@ -27,12 +27,21 @@ export async function savedChat(
 /**
  * The fetched list, plus what the saved copy's screen gained meanwhile: local
  * copies of messages sent since, and replies newer than anything fetched.
+ * A fetched message equal to the one shown keeps the shown object, and when
+ * nothing changed the shown list itself comes back, so no bubble redraws.
  */
 export function afterSavedCopy(
   shown: readonly Message[],
   fetched: readonly Message[],
 ): readonly Message[] {
   const newest = fetched.reduce((max, m) => Math.max(max, m.id), 0);
+  const byId = new Map(shown.map((m) => [m.id, m]));
+  const kept = fetched.map((m) => {
+    const before = byId.get(m.id);
+    return before !== undefined && before.equals(m) ? before : m;
+  });
   const gained = shown.filter((m) => m.id < 0 || m.id > newest);
-  return gained.length === 0 ? fetched : [...fetched, ...gained];
+  const merged = gained.length === 0 ? kept : [...kept, ...gained];
+  const same = merged.length === shown.length && merged.every((m, i) => m === shown[i]);
+  return same ? shown : merged;
 }

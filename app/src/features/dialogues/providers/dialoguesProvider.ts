@@ -1,6 +1,7 @@
 import { Notifier, Provider } from '../../../core/state';
 import { debugLog } from '../../../core/utils/debugLog';
 import { errorText } from '../../../core/utils/errorText';
+import { whenSavedCopyLeft } from '../../../data/cache/savedMode';
 import { dialogueRepositoryProvider } from '../../../data/providers/repositoryProviders';
 import type { DialogueRepository } from '../../../data/repositories/DialogueRepository';
 import { copyDialoguesState, initialDialoguesState, type DialoguesState } from './dialoguesState';
@@ -20,6 +21,7 @@ export class DialoguesNotifier extends Notifier<DialoguesState> {
 
   protected build(): DialoguesState {
     this._repository = this.ref.read(dialogueRepositoryProvider);
+    this.onDispose(whenSavedCopyLeft(this.ref, () => void this.silentRefresh()));
     return initialDialoguesState;
   }
 

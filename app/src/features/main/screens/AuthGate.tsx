@@ -5,7 +5,6 @@ import { lazyScreen } from '../../../core/navigation/lazyScreen';
 import { NavigatorContext } from '../../../core/navigation/navigatorContext';
 import { onBackAction } from '../../../core/platform/backButton';
 import { useContainer, useListen, useWatch } from '../../../core/state';
-import { savedModeProvider } from '../../../data/cache/savedMode';
 import { PageTransitions } from '../../../core/utils/PageTransitions';
 import { useL10n } from '../../../l10n';
 import { authProvider, LoginScreen } from '../../auth';
@@ -102,13 +101,6 @@ function GateNavigator({ signedIn }: { signedIn: boolean }) {
   useListen(authProvider, (previous, next) => {
     if (previous.isAuthenticated === next.isAuthenticated) return;
     void navigator.replaceAll(PageTransitions.fade(next.isAuthenticated ? mainPage : loginPage));
-  });
-
-  // Back from the saved copy: the main screen is built afresh from the service.
-  useListen(savedModeProvider, (previous, next) => {
-    if (previous && !next && container.read(authProvider).state.isAuthenticated) {
-      void navigator.replaceAll(PageTransitions.fade(mainPage));
-    }
   });
 
   useEffect(() => onBackAction(() => void navigator.pop()), [navigator]);
