@@ -166,7 +166,9 @@ async function serve(maxConnections) {
     owner = systemUser('postgres');
     if (!owner) fail('PostgreSQL cannot run as root and there is no "postgres" system user');
   }
-  const dir = mkdtempSync(join(tmpdir(), 'bw-postgres-'));
+  // The postgres user must reach the folder: a private TMPDIR of root's will not do.
+  const parent = owner.uid !== undefined && !(statSync(tmpdir()).mode & 0o001) ? '/tmp' : tmpdir();
+  const dir = mkdtempSync(join(parent, 'bw-postgres-'));
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
   if (owner.uid !== undefined) chownSync(dir, owner.uid, owner.gid);
   const data = join(dir, 'data');
