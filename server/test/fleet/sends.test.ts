@@ -62,12 +62,16 @@ describe('sends for one account arriving at four processes at once', () => {
       // Replies wait upstream, so no hold is settled while the sends arrive.
       upstream.hold = () => true;
       const measure = await signUp(at(0), 'measure@example.com');
+      // One at a time, to one process: how many holds a cent covers (a handful, not 50).
       let fits = 0;
-      while (
-        (await sendMessage(at(0), measure.token, `measure ${fits}`, { model: REMOTE })).status ===
-        200
-      )
+      while (fits < 50) {
+        const answer = await sendMessage(at(0), measure.token, `measure ${fits}`, {
+          model: REMOTE,
+        });
+        if (answer.status !== 200) break;
         fits += 1;
+      }
+      expect(fits).toBeLessThan(50);
       expect(fits).toBeGreaterThanOrEqual(2);
 
       const account = await signUp(at(1), 'spender@example.com');
