@@ -1,6 +1,6 @@
 import { openIndexedDbSavedShelf } from './indexedDbSavedShelf';
 import { openIndexedDbSecureStoreBackend } from './indexedDbSecureStoreBackend';
-import type { RecordShelf, TextShelf } from './savedShelf';
+import { sealedRecordOverhead, type RecordShelf, type TextShelf } from './savedShelf';
 
 const ivLength = 12;
 const tagLength = 16;
@@ -14,6 +14,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
  * the old records unreadable at once; such a record is dropped, as if absent.
  */
 export class EncryptedTextShelf implements TextShelf {
+  readonly recordOverhead = sealedRecordOverhead;
   private _shelf: Promise<RecordShelf> | null = null;
 
   constructor(

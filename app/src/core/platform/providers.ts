@@ -32,7 +32,7 @@ import { RecordingPaymentSdk, type PaymentSdk } from './paymentSdk';
 import { DeviceReplyNotices, WebReplyNotices, type ReplyNoticeAdapter } from './replyNotices';
 import type { PreferencesStore } from './preferencesStore';
 import { HttpReachabilityProbe, type ReachabilityProbe } from './reachability';
-import { LazyTextShelf, MemoryTextShelf, type TextShelf } from './savedShelf';
+import { LazyTextShelf, MemoryTextShelf, sealedRecordOverhead, type TextShelf } from './savedShelf';
 import { MemorySecureStore, type SecureStore } from './secureStore';
 import { CapacitorShareSheet, WebShareSheet, type ShareSheet } from './shareSheet';
 import { CapacitorUrlLauncher, WebUrlLauncher, type UrlLauncher } from './urlLauncher';
@@ -65,8 +65,9 @@ export const secureStoreAdapterProvider = new Provider<SecureStore>(
 export const savedTextShelfProvider = new Provider<TextShelf>(
   () =>
     globalThis.crypto?.subtle
-      ? new LazyTextShelf(() =>
-          import('./encryptedTextShelf').then((m) => m.openSavedTextShelf(native())),
+      ? new LazyTextShelf(
+          () => import('./encryptedTextShelf').then((m) => m.openSavedTextShelf(native())),
+          sealedRecordOverhead,
         )
       : new MemoryTextShelf(),
   { name: 'savedTextShelf' },

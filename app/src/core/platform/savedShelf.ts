@@ -29,8 +29,13 @@ export class MemoryRecordShelf implements RecordShelf {
   }
 }
 
+/** What sealing adds to each record: the AES-GCM IV and tag. */
+export const sealedRecordOverhead = 12 + 16;
+
 /** Texts by name, encrypted at rest. */
 export interface TextShelf {
+  /** Bytes a record takes beyond its name and text (the encryption's own). */
+  readonly recordOverhead: number;
   read(name: string): Promise<string | null>;
   /** False when nothing could be encrypted (no key yet): the text is not kept. */
   write(name: string, text: string): Promise<boolean>;
@@ -45,7 +50,10 @@ export interface TextShelf {
 export class LazyTextShelf implements TextShelf {
   private _shelf: Promise<TextShelf> | null = null;
 
-  constructor(private readonly _load: () => Promise<TextShelf>) {}
+  constructor(
+    private readonly _load: () => Promise<TextShelf>,
+    readonly recordOverhead: number,
+  ) {}
 
   private _loaded(): Promise<TextShelf> {
     this._shelf ??= this._load();
@@ -72,6 +80,7 @@ export class LazyTextShelf implements TextShelf {
 /** For tests and where nothing can be encrypted: kept for this run only. */
 export class MemoryTextShelf implements TextShelf {
   readonly texts = new Map<string, string>();
+  readonly recordOverhead = 0;
 
   async read(name: string): Promise<string | null> {
     return this.texts.get(name) ?? null;
