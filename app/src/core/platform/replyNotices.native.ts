@@ -1,4 +1,10 @@
-import { LocalNotifications, type PermissionStatus } from '@capacitor/local-notifications';
+import {
+  LocalNotifications,
+  type ActionPerformed,
+  type PermissionStatus,
+  type ScheduleOptions,
+} from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { NoticePermission, ReplyNotice } from './replyNotices';
 
 export interface NativeNotices {
@@ -7,20 +13,34 @@ export interface NativeNotices {
   show(notice: ReplyNotice): Promise<void>;
 }
 
+/** What the adapter uses of Capacitor's local notifications plugin. */
+export interface LocalNoticesPlugin {
+  checkPermissions(): Promise<PermissionStatus>;
+  requestPermissions(): Promise<PermissionStatus>;
+  schedule(options: ScheduleOptions): Promise<unknown>;
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
 const asPermission = ({ display }: PermissionStatus): NoticePermission =>
   display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
 
 /** Capacitor's local notifications; the conversation id is the notice's id, so one replaces another. */
-export function openNativeNotices(onTap: (dialogueId: number) => void): NativeNotices {
-  void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+export function openNativeNotices(
+  onTap: (dialogueId: number) => void,
+  plugin: LocalNoticesPlugin = LocalNotifications,
+): NativeNotices {
+  void plugin.addListener('localNotificationActionPerformed', (action) => {
     const id: unknown = (action.notification.extra as { dialogueId?: unknown } | null)?.dialogueId;
     if (typeof id === 'number') onTap(id);
   });
   return {
-    permission: async () => asPermission(await LocalNotifications.checkPermissions()),
-    requestPermission: async () => asPermission(await LocalNotifications.requestPermissions()),
+    permission: async () => asPermission(await plugin.checkPermissions()),
+    requestPermission: async () => asPermission(await plugin.requestPermissions()),
     show: async ({ dialogueId, title, body }) => {
-      await LocalNotifications.schedule({
+      await plugin.schedule({
         notifications: [{ id: dialogueId, title, body, extra: { dialogueId } }],
       });
     },

@@ -1,3 +1,5 @@
+import type { NativeNotices } from './replyNotices.native';
+
 /** Whether the device may show notices: asked and allowed, refused, not asked yet, or no way. */
 export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
@@ -67,12 +69,17 @@ export class WebReplyNotices implements ReplyNoticeAdapter {
  */
 export class DeviceReplyNotices implements ReplyNoticeAdapter {
   private readonly _taps = new TapListeners();
-  private _plugin: Promise<import('./replyNotices.native').NativeNotices> | null = null;
+  private _plugin: Promise<NativeNotices> | null = null;
+
+  /** `open` makes the native side, told of every tap; tests hand in one over a fake plugin. */
+  constructor(
+    private readonly _open: (onTap: (dialogueId: number) => void) => Promise<NativeNotices> = (
+      onTap,
+    ) => import('./replyNotices.native').then((m) => m.openNativeNotices(onTap)),
+  ) {}
 
   private _native() {
-    this._plugin ??= import('./replyNotices.native').then((m) =>
-      m.openNativeNotices((id) => this._taps.tell(id)),
-    );
+    this._plugin ??= this._open((id) => this._taps.tell(id));
     return this._plugin;
   }
 

@@ -4,7 +4,13 @@ import {
   preferencesStoreProvider,
   replyNoticesAdapterProvider,
 } from '../../core/platform/providers';
-import { RecordingReplyNotices, type NoticePermission } from '../../core/platform/replyNotices';
+import {
+  DeviceReplyNotices,
+  RecordingReplyNotices,
+  type NoticePermission,
+  type ReplyNoticeAdapter,
+} from '../../core/platform/replyNotices';
+import { SlowLocalNotifications } from '../../../test/slowLocalNotifications';
 import { MemorySecureStore } from '../../core/platform/secureStore';
 import { replyNoticeSettingsProvider } from '../../core/providers/replyNoticeSettings';
 import { setDebugLogToConsole } from '../../core/utils/debugLog';
@@ -74,13 +80,17 @@ const settle = () => new Promise((r) => setTimeout(r, 30));
 /** Signed in, with the notices' holder running and the device allowing notices as told. */
 async function signedIn(permission: NoticePermission = 'granted', answer?: NoticePermission) {
   adapter = new RecordingReplyNotices(permission, answer);
+  return signedInWith(adapter);
+}
+
+async function signedInWith(device: ReplyNoticeAdapter) {
   const secureStore = new MemorySecureStore();
   await secureStore.write('access_token', 'token');
   test = createTestContainer({
     baseUrl: server.url,
     secureStore,
     overrides: [
-      [replyNoticesAdapterProvider, () => adapter],
+      [replyNoticesAdapterProvider, () => device],
       [preferencesStoreProvider, () => preferences],
     ],
   });
@@ -183,5 +193,50 @@ describe('reply notices', () => {
 
     test.lifecycle.emit('resumed');
     await until(() => test.replyEvents.open.length === 0);
+  });
+});
+
+describe('reply notices on the device (Capacitor local notifications)', () => {
+  const device = (plugin: SlowLocalNotifications) =>
+    new DeviceReplyNotices(async (onTap) =>
+      (await import('../../core/platform/replyNotices.native')).openNativeNotices(onTap, plugin),
+    );
+
+  it('asks once, on the first send, even for sends in quick succession; a refusal is final', async () => {
+    const plugin = new SlowLocalNotifications('prompt', 'denied');
+    const notices = await signedInWith(device(plugin));
+    expect(plugin.requests).toBe(0); // not at start-up
+    await Promise.all([notices.askOnSend(), notices.askOnSend()]);
+    await notices.askOnSend();
+    expect(plugin.requests).toBe(1);
+
+    // A new run on a device that would show its dialog again: not asked.
+    test.dispose();
+    const retried = new SlowLocalNotifications('prompt');
+    const again = await signedInWith(device(retried));
+    await again.askOnSend();
+    expect(retried.requests).toBe(0);
+  });
+
+  it('shows one notice per conversation until it is opened; a tap opens it', async () => {
+    const plugin = new SlowLocalNotifications('granted');
+    const notices = await signedInWith(device(plugin));
+    const opened: [number, string | null][] = [];
+    notices.onTap((id, title) => opened.push([id, title]));
+    test.lifecycle.emit('paused');
+    await until(() => test.replyEvents.open.length === 1);
+
+    test.replyEvents.emit({ dialogueId: 8, messageId: 20, kind: 'failed' });
+    test.replyEvents.emit({ dialogueId: 8, messageId: 21, kind: 'failed' });
+    await until(() => plugin.scheduled.length === 1);
+    await settle();
+    expect(plugin.scheduled).toEqual([
+      { id: 8, title: 'Chat 8', body: 'AI reply failed', extra: { dialogueId: 8 } },
+    ]);
+
+    await plugin.tap(plugin.scheduled[0]!);
+    expect(opened).toEqual([[8, 'Chat 8']]);
+    test.replyEvents.emit({ dialogueId: 8, messageId: 22, kind: 'failed' });
+    await until(() => plugin.scheduled.length === 2);
   });
 });

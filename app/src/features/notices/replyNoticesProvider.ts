@@ -29,6 +29,7 @@ export class ReplyNotices {
   private _hidden = false;
   private _connection: ReplyEventConnection | null = null;
   private _sync = 0;
+  private _asking: Promise<void> | null = null;
   private readonly _waiting = new Set<number>();
   /** The titles the notices showed, for the chat a tap opens. */
   private readonly _titles = new Map<number, string>();
@@ -67,7 +68,15 @@ export class ReplyNotices {
    * The user sends a message: the first time ever, the device asks for the
    * permission (a refusal is final: it is never asked again).
    */
-  async askOnSend(): Promise<void> {
+  askOnSend(): Promise<void> {
+    // Sends in quick succession share one look, so the device asks once.
+    this._asking ??= this._ask().finally(() => {
+      this._asking = null;
+    });
+    return this._asking;
+  }
+
+  private async _ask(): Promise<void> {
     const settings = this._ref.read(replyNoticeSettingsProvider);
     await settings.loaded();
     if (settings.state.asked || !settings.state.enabled) return;
