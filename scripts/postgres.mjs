@@ -96,7 +96,8 @@ function freePort() {
  * folder. Rejects with the reason (no PostgreSQL, initdb's or the server's
  * complaint) otherwise.
  */
-export function startCluster({ maxConnections = 400 } = {}) {
+// Every test file's services and every fleet process keep pools of their own, all at once.
+export function startCluster({ maxConnections = 1000 } = {}) {
   const child = spawn(process.execPath, [self, 'serve', String(maxConnections)], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -224,7 +225,7 @@ async function serve(maxConnections) {
 
 if (process.argv[1] === self) {
   if (process.argv[2] === 'serve') {
-    await serve(Number(process.argv[3] ?? 400));
+    await serve(Number(process.argv[3] ?? 1000));
   } else {
     const cluster = await startCluster().catch((error) => fail(error.message));
     process.stdout.write(`${cluster.adminUrl}\n(Ctrl-C stops it and removes its folder)\n`);
