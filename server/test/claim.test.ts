@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
 import { createRepositories } from '../src/repositories/index.js';
+import { CLAIM_SQL, NEXT_DUE_SQL } from '../src/repositories/jobs.js';
 import { defaultConfig } from '../src/config.js';
 import { tempDir } from './helpers.js';
 
@@ -70,6 +71,32 @@ function fillQueue(dir: string): void {
 }
 
 describe('claiming jobs', () => {
+  it.each([
+    ['the claim', CLAIM_SQL],
+    ['the next due time', NEXT_DUE_SQL],
+  ])('finds %s through each account, not by walking the queue per job', (_, sql) => {
+    const dir = tempDir();
+    dirs.push(dir);
+    fillQueue(dir);
+    const db = openDatabase(dir);
+    try {
+      const plan = db
+        .prepare<{ lane: string; perUser: number; now: number }, { detail: string }>(
+          `EXPLAIN QUERY PLAN ${sql}`,
+        )
+        .all({ lane: 'local-text', perUser: 2, now: Date.now() })
+        .map((row) => row.detail);
+      const lookups = plan.filter((step) => /^(SEARCH|SCAN) (reply_jobs|[a-z]) /.test(step));
+      // The queue is walked once, in its index, to list the accounts waiting;
+      // every other lookup of jobs is by one account or one job.
+      const walks = lookups.filter((step) => !/user_id=\?|rowid=\?|^SEARCH a\b/.test(step));
+      expect(walks).toHaveLength(1);
+      expect(walks[0]).toMatch(/COVERING INDEX .*\(lane=\? AND status=\?\)$/);
+    } finally {
+      db.close();
+    }
+  });
+
   it(
     'never gives one job to two workers taking from the queue at once',
     { timeout: SPAWN_TIMEOUT_MS },

@@ -129,6 +129,30 @@ describe('taking due jobs', () => {
     ]);
   });
 
+  it("serves an idle account's message before the first messages of many floods", async () => {
+    const producer = new OrderedProducer();
+    service = await makeService(
+      { workerConcurrency: 1, workerConcurrencyPerUser: 1, replyDelayMs: 0 },
+      { producers: { 'local-text': producer } },
+    );
+    const flooders = [];
+    for (let i = 0; i < 4; i++) flooders.push(await signUp(service.app));
+    const idle = await signUp(service.app);
+    for (const [f, flooder] of flooders.entries()) {
+      for (let i = 0; i < 5; i++) await send(service.app, flooder.token, `flood ${f}.${i}`);
+    }
+    await until(() => producer.waiting === 1);
+    await send(service.app, idle.token, 'me too');
+    while (producer.order.length < 21) {
+      await until(() => producer.waiting > 0);
+      producer.answerAll();
+    }
+    await service.settle();
+    // The other floods' first messages are as first as the idle one, but each
+    // has a flood behind it: the idle account's goes in with the next free slot.
+    expect(producer.order.slice(0, 2)).toEqual(['flood 0.0', 'me too']);
+  });
+
   it('gives one account no more than its share of a lane', async () => {
     const producer = new OrderedProducer();
     service = await makeService(

@@ -43,6 +43,47 @@ export interface LaneSlots {
   perUser: number;
 }
 
+// Each account with waiting jobs in the lane: how many wait, and how many run.
+const ACCOUNTS = `
+  SELECT a.user_id, a.waiting,
+         (SELECT count(*) FROM reply_jobs r
+           WHERE r.lane = @lane AND r.status = 'running' AND r.user_id IS a.user_id) AS busy
+    FROM (SELECT user_id, count(*) AS waiting FROM reply_jobs
+           WHERE lane = @lane AND status = 'pending' GROUP BY user_id) a`;
+
+/**
+ * Takes a due job of the lane whose account runs the fewest jobs there (and
+ * fewer than its share); among equals each account's first waiting job before
+ * anybody's second, and of those the account with the fewest waiting, then the
+ * oldest: one account's flood, or many accounts' floods, wait behind everybody
+ * else's single messages. Only each account's head job competes, looked up by
+ * index, so a claim sorts the waiting accounts, not the waiting jobs. One
+ * statement, so two workers can never take the same job.
+ */
+export const CLAIM_SQL = `
+  UPDATE reply_jobs SET status = 'running', attempts = attempts + 1
+   WHERE id = (
+     SELECT j.id
+       FROM (SELECT a.busy, a.waiting,
+                    (SELECT h.id FROM reply_jobs h
+                      WHERE h.lane = @lane AND h.status = 'pending'
+                        AND h.user_id IS a.user_id AND h.run_at <= @now
+                      ORDER BY h.queue_rank, h.run_at, h.id LIMIT 1) AS head
+               FROM (${ACCOUNTS}) a
+              WHERE a.busy < @perUser) c
+       JOIN reply_jobs j ON j.id = c.head
+      ORDER BY c.busy, j.queue_rank, c.waiting, j.run_at, j.id
+      LIMIT 1)
+     AND status = 'pending'
+  RETURNING *`;
+
+/** When the lane's next job may be taken: the earliest waiting job of an account below its share. */
+export const NEXT_DUE_SQL = `
+  SELECT min((SELECT min(h.run_at) FROM reply_jobs h
+               WHERE h.lane = @lane AND h.status = 'pending' AND h.user_id IS a.user_id))
+    FROM (${ACCOUNTS}) a
+   WHERE a.busy < @perUser`;
+
 /**
  * The persistent reply queue: a job per user message waiting for its answer.
  * A job that is pending or running holds back `hold_micros` of its account's
@@ -69,31 +110,9 @@ export class JobsRepository {
     this.requeueRunning = db.prepare(
       "UPDATE reply_jobs SET status = 'pending' WHERE status = 'running'",
     );
-    // A due job of the lane whose account runs the fewest jobs there (and
-    // fewer than its share); among equals each account's first waiting job
-    // before anybody's second, then the oldest: one account's flood, or many
-    // accounts' floods, wait behind everybody else's single messages. One
-    // statement, so two workers can never take the same job.
-    const candidates = `
-      FROM reply_jobs j
-     WHERE j.lane = @lane AND j.status = 'pending'
-       AND (SELECT count(*) FROM reply_jobs r
-             WHERE r.user_id IS j.user_id AND r.status = 'running' AND r.lane = @lane) < @perUser`;
-    this.claimOne = db.prepare<{ lane: string; perUser: number; now: number }, JobRow>(
-      `UPDATE reply_jobs SET status = 'running', attempts = attempts + 1
-        WHERE id = (SELECT j.id ${candidates} AND j.run_at <= @now
-                     ORDER BY (SELECT count(*) FROM reply_jobs r
-                                WHERE r.user_id IS j.user_id AND r.status = 'running'
-                                  AND r.lane = @lane),
-                              j.queue_rank, j.run_at, j.id
-                     LIMIT 1)
-          AND status = 'pending'
-        RETURNING *`,
-    );
+    this.claimOne = db.prepare<{ lane: string; perUser: number; now: number }, JobRow>(CLAIM_SQL);
     this.nextIn = db
-      .prepare<{ lane: string; perUser: number }, number | null>(
-        `SELECT min(j.run_at) ${candidates}`,
-      )
+      .prepare<{ lane: string; perUser: number }, number | null>(NEXT_DUE_SQL)
       .pluck();
     this.finish = db.prepare<[string, string, string | null, number]>(
       "UPDATE reply_jobs SET status = ?, finished_at = ?, error = ? WHERE id = ? AND status = 'running'",
