@@ -42,12 +42,13 @@ export class EncryptedTextShelf implements TextShelf {
     }
   }
 
-  async write(name: string, text: string): Promise<boolean> {
+  async write(name: string, text: string | Uint8Array<ArrayBuffer>): Promise<boolean> {
     const shelf = await this._opened();
     const key = await this._key();
     if (!key) return false;
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(ivLength));
-    const cipher = await this._subtle.encrypt(this._params(name, iv), key, encoder.encode(text));
+    const plain = typeof text === 'string' ? encoder.encode(text) : text;
+    const cipher = await this._subtle.encrypt(this._params(name, iv), key, plain);
     const record = new Uint8Array(ivLength + cipher.byteLength);
     record.set(iv);
     record.set(new Uint8Array(cipher), ivLength);

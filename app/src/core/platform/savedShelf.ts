@@ -37,8 +37,11 @@ export interface TextShelf {
   /** Bytes a record takes beyond its name and text (the encryption's own). */
   readonly recordOverhead: number;
   read(name: string): Promise<string | null>;
-  /** False when nothing could be encrypted (no key yet): the text is not kept. */
-  write(name: string, text: string): Promise<boolean>;
+  /**
+   * The text, or its UTF-8 bytes when the caller encoded it already. False
+   * when nothing could be encrypted (no key yet): the text is not kept.
+   */
+  write(name: string, text: string | Uint8Array<ArrayBuffer>): Promise<boolean>;
   delete(name: string): Promise<void>;
   clear(): Promise<void>;
 }
@@ -64,7 +67,7 @@ export class LazyTextShelf implements TextShelf {
     return (await this._loaded()).read(name);
   }
 
-  async write(name: string, text: string): Promise<boolean> {
+  async write(name: string, text: string | Uint8Array<ArrayBuffer>): Promise<boolean> {
     return (await this._loaded()).write(name, text);
   }
 
@@ -86,8 +89,8 @@ export class MemoryTextShelf implements TextShelf {
     return this.texts.get(name) ?? null;
   }
 
-  async write(name: string, text: string): Promise<boolean> {
-    this.texts.set(name, text);
+  async write(name: string, text: string | Uint8Array<ArrayBuffer>): Promise<boolean> {
+    this.texts.set(name, typeof text === 'string' ? text : new TextDecoder().decode(text));
     return true;
   }
 

@@ -11,6 +11,11 @@ export type IdleScheduler = (work: (deadline?: IdleDeadlineLike) => void) => voi
 
 /** A slice ends with at least this much of its idle period left for the browser. */
 const slackMs = 3;
+/**
+ * And it takes at most this long, however long the idle period: an idle page
+ * gets 50 ms periods, and a tap landing in one would wait for all of it.
+ */
+const sliceMs = 4;
 /** Where the page has no idle callbacks, a slice's budget in one task. */
 const fallbackSliceMs = 8;
 
@@ -25,36 +30,25 @@ export const whenIdle: IdleScheduler = (work) => {
   }
 };
 
+const encoder = new TextEncoder();
+
 /**
- * The UTF-8 length of texts added in order and a 64-bit fingerprint of them
- * (two FNV-1a hashes), to tell an unchanged record without keeping it.
+ * A 64-bit fingerprint (two FNV-1a hashes) of the bytes added in order, to
+ * tell an unchanged record without keeping it.
  */
-export class TextTally {
-  bytes = 0;
+class ByteTally {
   private _a = 0x811c9dc5;
   private _b = 0x01000193;
 
-  add(text: string): void {
+  add(bytes: Uint8Array): void {
     let a = this._a;
     let b = this._b;
-    let bytes = 0;
-    for (let i = 0; i < text.length; i += 1) {
-      const c = text.charCodeAt(i);
-      a = Math.imul(a ^ c, 0x01000193);
-      b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15);
-      if (c < 0x80) bytes += 1;
-      else if (c < 0x800) bytes += 2;
-      else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-        bytes += 4;
-        i += 1;
-        const low = text.charCodeAt(i);
-        a = Math.imul(a ^ low, 0x01000193);
-        b = Math.imul(b ^ low, 0x5bd1e995) ^ (b >>> 15);
-      } else bytes += 3;
+    for (let i = 0; i < bytes.length; i += 1) {
+      a = Math.imul(a ^ bytes[i]!, 0x01000193);
+      b = Math.imul(b ^ bytes[i]!, 0x5bd1e995) ^ (b >>> 15);
     }
     this._a = a;
     this._b = b;
-    this.bytes += bytes;
   }
 
   get digest(): string {
@@ -64,24 +58,20 @@ export class TextTally {
 }
 
 /** The UTF-8 length of a text. */
-export function utf8Length(text: string): number {
-  const tally = new TextTally();
-  tally.add(text);
-  return tally.bytes;
-}
+export const utf8Length = (text: string) => encoder.encode(text).byteLength;
 
 export interface SerialisedList {
-  readonly text: string;
-  /** UTF-8 length of `text`. */
-  readonly bytes: number;
+  /** The JSON array, UTF-8 encoded. */
+  readonly bytes: Uint8Array<ArrayBuffer>;
   readonly digest: string;
 }
 
 /**
- * A JSON array of `count` items serialised in idle time, as many items in an
- * idle period as its deadline leaves room for (one at least), so that no
- * frame waits for the whole list. Null when `stale()` says, between slices,
- * that the result is no longer wanted.
+ * A JSON array of `count` items serialised and encoded in idle time, as many
+ * items in an idle period as its deadline leaves room for (one at least), so
+ * that no frame waits for the whole list: the encryption then has only bytes
+ * to seal. Null when `stale()` says, between slices, that the result is no
+ * longer wanted.
  */
 export function serialiseWhenIdle(
   idle: IdleScheduler,
@@ -89,26 +79,37 @@ export function serialiseWhenIdle(
   item: (index: number) => string,
   stale: () => boolean,
 ): Promise<SerialisedList | null> {
-  const pieces: string[] = [];
-  const tally = new TextTally();
-  tally.add('[');
+  const chunks: Uint8Array[] = [];
+  const tally = new ByteTally();
+  let length = 0;
+  let done = 0;
+  const push = (chunk: Uint8Array) => {
+    tally.add(chunk);
+    chunks.push(chunk);
+    length += chunk.byteLength;
+  };
   return new Promise((resolve, reject) => {
     const slice = (deadline?: IdleDeadlineLike) => {
       if (stale()) return resolve(null);
+      const end = performance.now() + sliceMs;
       try {
         do {
-          if (pieces.length === count) break;
-          const piece = item(pieces.length);
-          if (pieces.length > 0) tally.add(',');
-          tally.add(piece);
-          pieces.push(piece);
-        } while (!deadline || deadline.timeRemaining() > slackMs);
+          if (done === count) break;
+          push(encoder.encode(`${done === 0 ? '[' : ','}${item(done)}`));
+          done += 1;
+        } while (!deadline || (deadline.timeRemaining() > slackMs && performance.now() < end));
       } catch (error) {
         return reject(error instanceof Error ? error : new Error(String(error)));
       }
-      if (pieces.length < count) return idle(slice);
-      tally.add(']');
-      resolve({ text: `[${pieces.join(',')}]`, bytes: tally.bytes, digest: tally.digest });
+      if (done < count) return idle(slice);
+      push(encoder.encode(count === 0 ? '[]' : ']'));
+      const bytes = new Uint8Array(length);
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.byteLength;
+      }
+      resolve({ bytes, digest: tally.digest });
     };
     idle(slice);
   });

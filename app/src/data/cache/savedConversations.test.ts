@@ -80,14 +80,14 @@ describe('SavedConversations', () => {
     await store.adopt('1');
     store.saveDialogues(store.ticket(), list('Trip to Lisbon'));
     store.saveBalance(store.ticket(), 12.5);
-    store.saveMessages(store.ticket(), 7, [message(7, 1, 'secret plan')], true);
+    store.saveMessages(store.ticket(), 7, [message(7, 1, 'secret plan: Лиссабон 🌍')], true);
     await store.openedIds();
 
     const reopened = makeStore();
     const snapshot = await reopened.snapshot();
     expect(snapshot?.dialogues?.dialogues.map((d) => d.title)).toEqual(['Trip to Lisbon']);
     expect(snapshot?.balance).toEqual({ value: 12.5, at: 1_000 });
-    expect((await reopened.messages(7))?.[0]?.content).toBe('secret plan');
+    expect((await reopened.messages(7))?.[0]?.content).toBe('secret plan: Лиссабон 🌍');
 
     const bytes = Buffer.concat([...shelf.records.values()].map((r) => Buffer.from(r)));
     for (const plain of ['Lisbon', 'secret plan', '12.5', 'dialogues']) {

@@ -48,8 +48,8 @@ export function parseIndex(text: string | null): SavedIndex {
 }
 
 /** What a record of this name and text takes: its name, its text and the shelf's own overhead. */
-export const recordSize = (name: string, text: string, overhead: number) =>
-  utf8Length(name) + utf8Length(text) + overhead;
+export const recordSize = (name: string, text: string | Uint8Array, overhead: number) =>
+  utf8Length(name) + (typeof text === 'string' ? utf8Length(text) : text.byteLength) + overhead;
 
 /**
  * The index within the limits: the oldest conversations dropped until the

@@ -89,13 +89,13 @@ export class SavedStore {
     this._save(ticket, async (index) => {
       const list = await this._serialise(ticket, models.length, (i) => JSON.stringify(models[i]));
       if (!list || list.digest === index.models?.digest) return;
-      const bytes = recordSize(modelsName, list.text, this._shelf.recordOverhead);
+      const bytes = recordSize(modelsName, list.bytes, this._shelf.recordOverhead);
       const next = fitted(
         { ...index, models: { bytes, digest: list.digest } },
         this._limits,
         this._shelf.recordOverhead,
       );
-      if (!next || !(await this._shelf.write(modelsName, list.text))) return;
+      if (!next || !(await this._shelf.write(modelsName, list.bytes))) return;
       await this._commit(next.index, next.dropped);
     });
   }
@@ -154,7 +154,7 @@ export class SavedStore {
     list: SerialisedList,
   ): Promise<void> {
     const name = messagesName(dialogueId);
-    const bytes = recordSize(name, '', this._shelf.recordOverhead) + list.bytes;
+    const bytes = recordSize(name, list.bytes, this._shelf.recordOverhead);
     const before = index.opened.find((entry) => entry.id === dialogueId);
     const unchanged = before?.digest === list.digest && before.bytes === bytes;
     // Opened again with nothing new: neither record needs writing.
@@ -167,7 +167,7 @@ export class SavedStore {
     );
     if (!next) return;
     const keeps = next.index.opened.some((e) => e.id === dialogueId);
-    if (keeps && !unchanged && !(await this._shelf.write(name, list.text))) return;
+    if (keeps && !unchanged && !(await this._shelf.write(name, list.bytes))) return;
     await this._commit(next.index, next.dropped);
   }
 
