@@ -30,14 +30,16 @@ describe('reply events with four processes', () => {
     { timeout: TIMEOUT_MS },
     async () => {
       const urls = fleet.urls();
-      const reader = await signUp(urls[0], 'reader@example.com');
-      const other = await signUp(urls[1], 'other@example.com');
-      const mine = await Promise.all(urls.map((url) => streamAt(url, reader.token)));
-      const theirs = await streamAt(urls[3], other.token);
+      const at = (i: number) => urls[i % urls.length];
+      const places = [0, 1, 2, 3].map(at);
+      const reader = await signUp(at(0), 'reader@example.com');
+      const other = await signUp(at(1), 'other@example.com');
+      const mine = await Promise.all(places.map((url) => streamAt(url, reader.token)));
+      const theirs = await streamAt(at(3), other.token);
 
       // One send at each process, one of them to the model that always fails.
       const sent = await Promise.all(
-        urls.map((url, i) =>
+        places.map((url, i) =>
           sendMessage(url, reader.token, `question ${i}`, {
             model: i === 2 ? ['Loopback', 'lb-fault-1'] : ['Loopback', 'lb-echo-mini'],
           }),
@@ -57,7 +59,7 @@ describe('reply events with four processes', () => {
       }
 
       // The other account heard none of them: its own reply is the first event it gets.
-      const own = await sendMessage(urls[0], other.token, 'mine', {
+      const own = await sendMessage(at(0), other.token, 'mine', {
         model: ['Loopback', 'lb-echo-mini'],
       });
       const first = await theirs.next(() => true);
