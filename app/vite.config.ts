@@ -1,12 +1,34 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress';
 
 const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
+/**
+ * index.html paints its splash without any script: its logo comes inside the
+ * page (the first paint waits for no other file), and the entry script is
+ * fetched at a low priority, since nothing painted first depends on it.
+ */
+function splashFirst(): Plugin {
+  const logo = readFileSync(resolve(import.meta.dirname, 'public/assets/logo.svg'), 'utf8');
+  const logoUrl = `data:image/svg+xml,${encodeURIComponent(logo.replace(/\s*\n\s*/g, ' ').trim())}`;
+  return {
+    name: 'bw-splash-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace('<img src="./assets/logo.svg" data-splash-logo', `<img src="${logoUrl}"`)
+          .replace('<script type="module" ', '<script type="module" fetchpriority="low" '),
+    },
+  };
+}
+
 // BW_OUT_DIR lets the end-to-end build sit beside the normal one.
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), splashFirst(), precompress()],
   base: './',
   build: {
     outDir: process.env.BW_OUT_DIR ?? 'dist',

@@ -70,3 +70,65 @@ test.describe('the app renders in both themes and both languages', () => {
     });
   });
 });
+
+test.describe('the start-up splash', () => {
+  /** Opens the app with its script held back: what shows is what the page paints alone. */
+  async function openWithoutScript(page: Page, url: string): Promise<() => Promise<void>> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await expect(page.locator('#bw-splash img')).toBeVisible();
+    return async () => {
+      release();
+      await page.unroute('**/assets/index-*.js');
+    };
+  }
+
+  const splashBackground = (page: Page) =>
+    page.locator('#bw-splash').evaluate((splash) => getComputedStyle(splash).backgroundColor);
+
+  test('is painted in the stored theme before any script, and goes once the form is in', async ({
+    page,
+    service,
+  }) => {
+    await storePreferences(page, { app_theme_mode: 'dark' });
+    const release = await openWithoutScript(page, service.url);
+    await expect(page.locator('#bw-splash img')).toBeVisible();
+    expect(await splashBackground(page)).toBe(dark);
+    await expect(page.locator('html')).toHaveCSS('background-color', dark);
+
+    await release();
+    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await expect(page.locator('#bw-splash')).toHaveCount(0);
+    // Nothing is left over the form.
+    const field = page.getByLabel('Email');
+    const box = (await field.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-input') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe(true);
+  });
+
+  test.describe('on a device in dark mode', () => {
+    test.use({ colorScheme: 'dark' });
+
+    test('follows the device with nothing stored, and a stored light theme over it', async ({
+      page,
+      service,
+    }) => {
+      let release = await openWithoutScript(page, service.url);
+      expect(await splashBackground(page)).toBe(dark);
+      await release();
+
+      await storePreferences(page, { app_theme_mode: 'light' });
+      release = await openWithoutScript(page, service.url);
+      expect(await splashBackground(page)).toBe(light);
+      await release();
+    });
+  });
+});

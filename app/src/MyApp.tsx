@@ -6,6 +6,7 @@ import { themeProvider } from './core/providers/themeProvider';
 import { useWatch } from './core/state';
 import { applyTextScale, applyTheme } from './core/theme/applyTheme';
 import { themeFor } from './core/theme/appTheme';
+import { hideSplash } from './core/utils/splash';
 import { usePlatformBrightness } from './core/theme/usePlatformBrightness';
 import {
   AppLocalizationsProvider,
@@ -13,6 +14,7 @@ import {
   resolveAppLocale,
   useDeviceLanguages,
 } from './l10n';
+import { authProvider } from './features/auth';
 import { AuthGate } from './features/main';
 
 /**
@@ -26,6 +28,7 @@ export function MyApp() {
   const theme = themeFor(mode, usePlatformBrightness());
   const l10n = lookupAppLocalizations(resolveAppLocale(chosenLocale, useDeviceLanguages()));
   const textScale = appFontSizeFactor[fontSize];
+  const deciding = useWatch(authProvider, (state) => state.isInitializing);
 
   // Before paint, so a screen is never drawn in the previous theme or size.
   useLayoutEffect(() => applyTheme(theme), [theme]);
@@ -34,6 +37,10 @@ export function MyApp() {
     document.title = 'Brightwick';
     document.documentElement.lang = l10n.localeName;
   }, [l10n]);
+  // The splash stands in for the start-up check's spinner.
+  useEffect(() => {
+    if (!deciding) hideSplash();
+  }, [deciding]);
 
   return (
     <AppLocalizationsProvider value={l10n}>
