@@ -12,8 +12,12 @@ import { updateProvider, UpdatePrompt } from '../../update';
 import { ConnectionErrorView } from './ConnectionErrorView';
 import './AuthGate.css';
 
-// The signed-in screens are not part of the login screen's code.
-const MainScreen = lazyScreen(() => import('./MainScreen').then((m) => m.MainScreen));
+// The signed-in screens are not part of the login screen's code, and are
+// fetched only once a session is found or a sign-in has started, so that
+// evaluating them does not hold up the login form.
+const MainScreen = lazyScreen(() => import('./MainScreen').then((m) => m.MainScreen), {
+  prefetch: false,
+});
 
 const mainPage = () => <MainScreen />;
 const loginPage = () => <LoginScreen />;
@@ -59,10 +63,12 @@ function GateContent() {
     };
   }, [container, failed]);
 
-  // A stored session is being checked: fetch the main screen meanwhile.
+  // A stored session is being checked, or a sign-in is on its way to the
+  // service: fetch the main screen meanwhile.
+  const signingIn = auth.isLoading && !auth.isInitializing;
   useEffect(() => {
-    if (signedIn) void MainScreen.prefetch().catch(() => {});
-  }, [signedIn]);
+    if (signedIn || signingIn) void MainScreen.prefetch().catch(() => {});
+  }, [signedIn, signingIn]);
 
   if (auth.isInitializing) {
     return (
