@@ -7,7 +7,8 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
+import { afterFirstPaint } from '../../../core/navigation/lazyScreen';
 import { useWatch } from '../../../core/state';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
 import { savedModeProvider } from '../../../data/cache/savedMode';
@@ -26,13 +27,21 @@ interface TabItem {
   activeIcon: string;
 }
 
-/** The three tabs, created together and kept alive while hidden. */
+/**
+ * The three tabs, kept alive while hidden. The shown one is created first; the
+ * others follow one at a time once it has painted, so the start is not one
+ * long task.
+ */
 export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const t = useL10n();
   const [index, setIndex] = useState(initialIndex);
+  const [created, setCreated] = useState<readonly number[]>([initialIndex]);
   const readingSaved = useWatch(savedModeProvider);
   const offline = useWatch(connectivityProvider) === 'offline' || readingSaved;
-  const _onItemTapped = (next: number) => setIndex(next);
+  const _onItemTapped = (next: number) => {
+    setIndex(next);
+    setCreated((done) => (done.includes(next) ? done : [...done, next]));
+  };
   // Ionic's tab bar wrapper passes no element ref, so its holder is measured.
   const tabBar = useRef<HTMLDivElement>(null);
   useSnackBarLift(tabBar);
@@ -53,6 +62,21 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
     <BalanceTab key="balance" />,
     <ProfileTab key="profile" />,
   ];
+  const waiting = tabs.findIndex((_, i) => !created.includes(i));
+
+  useEffect(() => {
+    if (waiting < 0) return;
+    let live = true;
+    afterFirstPaint(() => {
+      if (!live) return;
+      startTransition(() =>
+        setCreated((done) => (done.includes(waiting) ? done : [...done, waiting])),
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [waiting]);
 
   return (
     <IonPage>
@@ -61,7 +85,7 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
         <div className="bw-main__tabs">
           {tabs.map((tab, i) => (
             <div key={i} className="bw-main__tab" hidden={i !== index} aria-hidden={i !== index}>
-              {tab}
+              {created.includes(i) && tab}
             </div>
           ))}
         </div>
