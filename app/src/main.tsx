@@ -9,7 +9,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from './core/constants/config';
 import { paymentSdkProvider } from './core/platform/providers';
@@ -27,12 +27,17 @@ function main(): void {
   setupIonicReact({ mode: 'md' });
   const container = new ProviderContainer();
   container.read(paymentSdkProvider).configure(AppConfig.paymentPublishableKey);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <MyApp />
-      </ProviderScope>
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // The splash is on screen already: the first render may yield to the
+  // browser between components instead of running as one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <MyApp />
+        </ProviderScope>
+      </StrictMode>,
+    ),
   );
 }
 
