@@ -200,15 +200,26 @@ async function main(): Promise<void> {
     const port = Number(process.env.BENCH_BASE_REDIST_PORT ?? 0) || (await freePort());
     builds.push(await serve('base', resolve(process.env.BENCH_BASE_DIR), port));
   }
-  const profile = mkdtempSync(join(tmpdir(), 'brightwick-lighthouse-'));
   const debugPort = await freePort();
-  // One persistent profile: Lighthouse's tab shares the storage the sign-in leaves
-  // (each build has an origin of its own, so their storage stays apart).
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', `--remote-debugging-port=${debugPort}`],
-  });
+  // A browser of its own for each round, with one persistent profile: the login run finds
+  // nothing stored (Lighthouse's storage reset does not always reach the secure store's
+  // database), and Lighthouse's tab shares the storage the sign-in leaves (each build
+  // has an origin of its own, so their storage stays apart).
+  const launch = async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'brightwick-lighthouse-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', `--remote-debugging-port=${debugPort}`],
+    });
+    return {
+      context,
+      close: async () => {
+        await context.close().catch(() => {});
+        rmSync(profile, { recursive: true, force: true });
+      },
+    };
+  };
   try {
     if (REPORT_DIR) mkdirSync(REPORT_DIR, { recursive: true });
     const audit = async (build: Build, scenario: Scenario, run: number) => {
@@ -240,22 +251,24 @@ async function main(): Promise<void> {
       // Alternate which build goes first, so that both meet the machine's drift alike.
       const order = run % 2 === 0 ? builds : [...builds].reverse();
       for (const build of order) {
-        await audit(build, 'login', run);
-        // Sign in through the screen, as a user would; the session stays in the browser's storage.
-        const page = await context.newPage();
-        await page.goto(build.url);
-        await page.getByLabel('Email').waitFor({ timeout: 60_000 });
-        await signIn(page, demoAccount.email, demoAccount.password);
-        await page.getByTestId('dialogue-row').first().waitFor({ timeout: 60_000 });
-        if (COLD) await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
-        await page.close();
-        await audit(build, 'signed-in', run);
+        const { context, close } = await launch();
+        try {
+          await audit(build, 'login', run);
+          // Sign in through the screen, as a user would; the session stays in the browser's storage.
+          const page = await context.newPage();
+          await page.goto(build.url);
+          await signIn(page, demoAccount.email, demoAccount.password);
+          await page.getByTestId('dialogue-row').first().waitFor({ timeout: 60_000 });
+          if (COLD) await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+          await page.close();
+          await audit(build, 'signed-in', run);
+        } finally {
+          await close();
+        }
       }
     }
   } finally {
-    await context.close().catch(() => {});
     for (const build of builds) await build.stop();
-    rmSync(profile, { recursive: true, force: true });
   }
 
   const load = loadavg().map((value) => value.toFixed(1));
