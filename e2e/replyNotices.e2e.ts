@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import {
   chatPage,
   modelBubbles,
@@ -80,6 +80,41 @@ test('a reply that arrives while the page is hidden raises one notice, whose cli
     ).toBeVisible();
     await expect(modelBubbles(page)).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath('opened-from-notice.png') });
+  } finally {
+    await service.control('reply-delay', { ms: 300 });
+  }
+});
+
+/** The page's reply-event streams still open (a closed one ends as a failed request). */
+function watchEventStreams(page: Page): Set<Request> {
+  const open = new Set<Request>();
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/interaction/events') open.add(request);
+  });
+  page.on('requestfailed', (request) => open.delete(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  return open;
+}
+
+test('with the chat open and the page hidden, one event stream brings the reply and its notice', async ({
+  page,
+  context,
+  service,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: service.url });
+  await watchNotices(page);
+  const streams = watchEventStreams(page);
+  await service.control('reply-delay', { ms: 3000 });
+  try {
+    await signInAsNewUser(page, service.url, uniqueEmail('notices-open'));
+    await openNewChat(page);
+    await send(page, 'Plan three days in Porto');
+    await expect(userBubbles(page)).toHaveCount(1);
+    await page.evaluate(() => window.bwSetHidden(true));
+
+    await expect.poll(() => notices(page), { timeout: 15_000 }).toHaveLength(1);
+    await expect(modelBubbles(page)).toHaveCount(1);
+    expect(streams.size).toBe(1);
   } finally {
     await service.control('reply-delay', { ms: 300 });
   }
