@@ -26,9 +26,29 @@ function splashFirst(): Plugin {
   };
 }
 
+const ioniconFile = /[\\/]ionicons[\\/]dist[\\/]svg[\\/][a-z0-9-]+\.svg$/;
+
+/**
+ * ionicons' SVG files (imported one by one, so each comes with the screen that
+ * draws it) as the `;utf8,` data addresses of the package's own icon module.
+ * ion-icon parses those in place; any other address it fetches and sanitises
+ * first, which made the profile tab's first render 15 ms longer.
+ */
+function ioniconFilesInline(): Plugin {
+  return {
+    name: 'bw-ionicon-files',
+    enforce: 'pre',
+    load(id) {
+      if (!ioniconFile.test(id)) return null;
+      const svg = readFileSync(id, 'utf8').trim();
+      return `export default ${JSON.stringify(`data:image/svg+xml;utf8,${svg}`)};`;
+    },
+  };
+}
+
 // BW_OUT_DIR lets the end-to-end build sit beside the normal one.
 export default defineConfig({
-  plugins: [react(), splashFirst(), precompress()],
+  plugins: [react(), ioniconFilesInline(), splashFirst(), precompress()],
   base: './',
   build: {
     outDir: process.env.BW_OUT_DIR ?? 'dist',
