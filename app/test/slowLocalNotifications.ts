@@ -17,6 +17,8 @@ const bridge = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export class SlowLocalNotifications implements LocalNoticesPlugin {
   requests = 0;
   readonly scheduled: LocalNotificationSchema[] = [];
+  /** What the tray holds: one per id, until removed. */
+  readonly delivered = new Map<number, LocalNotificationSchema>();
   private readonly _tapListeners: ((action: ActionPerformed) => void)[] = [];
 
   constructor(
@@ -39,7 +41,13 @@ export class SlowLocalNotifications implements LocalNoticesPlugin {
   async schedule(options: ScheduleOptions): Promise<unknown> {
     await bridge();
     this.scheduled.push(...options.notifications);
+    for (const notice of options.notifications) this.delivered.set(notice.id, notice);
     return { notifications: options.notifications.map(({ id }) => ({ id })) };
+  }
+
+  async removeAllDeliveredNotifications(): Promise<void> {
+    await bridge();
+    this.delivered.clear();
   }
 
   async addListener(

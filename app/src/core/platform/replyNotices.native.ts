@@ -11,6 +11,7 @@ export interface NativeNotices {
   permission(): Promise<NoticePermission>;
   requestPermission(): Promise<NoticePermission>;
   show(notice: ReplyNotice): Promise<void>;
+  clearAll(): Promise<void>;
 }
 
 /** What the adapter uses of Capacitor's local notifications plugin. */
@@ -18,6 +19,7 @@ export interface LocalNoticesPlugin {
   checkPermissions(): Promise<PermissionStatus>;
   requestPermissions(): Promise<PermissionStatus>;
   schedule(options: ScheduleOptions): Promise<unknown>;
+  removeAllDeliveredNotifications(): Promise<void>;
   addListener(
     eventName: 'localNotificationActionPerformed',
     listener: (action: ActionPerformed) => void,
@@ -44,5 +46,6 @@ export function openNativeNotices(
         notifications: [{ id: dialogueId, title, body, extra: { dialogueId } }],
       });
     },
+    clearAll: () => plugin.removeAllDeliveredNotifications(),
   };
 }

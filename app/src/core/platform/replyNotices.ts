@@ -14,6 +14,8 @@ export interface ReplyNoticeAdapter {
   permission(): Promise<NoticePermission>;
   requestPermission(): Promise<NoticePermission>;
   show(notice: ReplyNotice): Promise<void>;
+  /** Takes every shown notice away: on sign-out they must not outlive the account. */
+  clearAll(): Promise<void>;
   /** Returns the unsubscribe. */
   onTap(listener: (dialogueId: number) => void): () => void;
 }
@@ -35,6 +37,7 @@ class TapListeners {
 /** The browser's Notification API; one notice per conversation replaces its older one. */
 export class WebReplyNotices implements ReplyNoticeAdapter {
   private readonly _taps = new TapListeners();
+  private readonly _shown = new Map<number, Notification>();
 
   async permission(): Promise<NoticePermission> {
     if (typeof globalThis.Notification !== 'function') return 'unsupported';
@@ -51,11 +54,20 @@ export class WebReplyNotices implements ReplyNoticeAdapter {
   async show({ dialogueId, title, body }: ReplyNotice): Promise<void> {
     if ((await this.permission()) !== 'granted') return;
     const notice = new Notification(title, { body, tag: `dialogue-${dialogueId}` });
+    this._shown.set(dialogueId, notice);
+    notice.onclose = () => {
+      if (this._shown.get(dialogueId) === notice) this._shown.delete(dialogueId);
+    };
     notice.onclick = () => {
       globalThis.focus?.();
       notice.close();
       this._taps.tell(dialogueId);
     };
+  }
+
+  async clearAll(): Promise<void> {
+    for (const notice of this._shown.values()) notice.close();
+    this._shown.clear();
   }
 
   onTap(listener: (dialogueId: number) => void): () => void {
@@ -95,6 +107,11 @@ export class DeviceReplyNotices implements ReplyNoticeAdapter {
     await (await this._native()).show(notice);
   }
 
+  async clearAll(): Promise<void> {
+    // Nothing was shown if the plugin never loaded.
+    if (this._plugin) await (await this._plugin).clearAll();
+  }
+
   onTap(listener: (dialogueId: number) => void): () => void {
     void this._native();
     return this._taps.add(listener);
@@ -104,6 +121,8 @@ export class DeviceReplyNotices implements ReplyNoticeAdapter {
 /** For tests: records what was shown and answers permission as told. */
 export class RecordingReplyNotices implements ReplyNoticeAdapter {
   readonly shown: ReplyNotice[] = [];
+  /** What the tray still holds: shown and not cleared. */
+  readonly tray = new Map<number, ReplyNotice>();
   requests = 0;
   private readonly _taps = new TapListeners();
 
@@ -124,6 +143,11 @@ export class RecordingReplyNotices implements ReplyNoticeAdapter {
 
   async show(notice: ReplyNotice): Promise<void> {
     this.shown.push(notice);
+    this.tray.set(notice.dialogueId, notice);
+  }
+
+  async clearAll(): Promise<void> {
+    this.tray.clear();
   }
 
   onTap(listener: (dialogueId: number) => void): () => void {

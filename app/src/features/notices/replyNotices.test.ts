@@ -168,6 +168,17 @@ describe('reply notices', () => {
     await until(() => adapter.shown.length === 2);
   });
 
+  it('takes the shown notices away when the account signs out', async () => {
+    await signedIn();
+    test.lifecycle.emit('paused');
+    await until(() => test.replyEvents.open.length === 1);
+    test.replyEvents.emit({ dialogueId: 8, messageId: 20, kind: 'failed' });
+    await until(() => adapter.tray.size === 1);
+
+    await test.container.read(authProvider).logout();
+    await until(() => adapter.tray.size === 0);
+  });
+
   it('shares one connection with an open chat: the chat refreshes and the notice is raised', async () => {
     await signedIn();
     const chat = new ChatRefreshSchedule(test.container, new ManualChatClock());
@@ -238,5 +249,9 @@ describe('reply notices on the device (Capacitor local notifications)', () => {
     expect(opened).toEqual([[8, 'Chat 8']]);
     test.replyEvents.emit({ dialogueId: 8, messageId: 22, kind: 'failed' });
     await until(() => plugin.scheduled.length === 2);
+
+    // Signing out empties the tray: nothing of this account stays on the device.
+    await test.container.read(authProvider).logout();
+    await until(() => plugin.delivered.size === 0);
   });
 });

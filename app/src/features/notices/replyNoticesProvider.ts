@@ -30,6 +30,8 @@ export class ReplyNotices {
   private _connection: ReplyEventConnection | null = null;
   private _sync = 0;
   private _asking: Promise<void> | null = null;
+  /** Whose notices the tray holds, to take them away when that account leaves. */
+  private _account: string | null = null;
   private readonly _waiting = new Set<number>();
   /** The titles the notices showed, for the chat a tap opens. */
   private readonly _titles = new Map<number, string>();
@@ -42,9 +44,13 @@ export class ReplyNotices {
         this._hidden = state !== 'resumed';
         void this._follow();
       }),
-      _ref.read(authProvider).subscribe(() => void this._follow()),
+      _ref.read(authProvider).subscribe(() => {
+        this._onAccount();
+        void this._follow();
+      }),
       _ref.read(replyNoticeSettingsProvider).subscribe(() => void this._follow()),
     ];
+    this._onAccount();
     _ref.onDispose(() => {
       stops.forEach((stop) => stop());
       this._close();
@@ -87,6 +93,22 @@ export class ReplyNotices {
     } catch (error) {
       debugLog(`REPLY NOTICES: Permission request failed: ${errorText(error)}`);
     }
+  }
+
+  private _onAccount(): void {
+    const { isAuthenticated, user } = this._ref.read(authProvider).state;
+    // The profile arrives after the token: no account known yet is not a change.
+    if (isAuthenticated && !user) return;
+    const account = isAuthenticated && user ? String(user.id ?? user.email) : null;
+    if (account === this._account) return;
+    const left = this._account !== null;
+    this._account = account;
+    if (!left) return;
+    this._waiting.clear();
+    this._titles.clear();
+    this._adapter.clearAll().catch((error: unknown) => {
+      debugLog(`REPLY NOTICES: Could not clear the notices: ${errorText(error)}`);
+    });
   }
 
   private async _follow(): Promise<void> {
