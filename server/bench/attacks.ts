@@ -191,10 +191,10 @@ try {
     dir,
     'attack',
     PIPELINE_ACCOUNTS + LEAK_ACCOUNTS + 1,
-    (repos, account, i, now) => {
-      const dialogue = repos.dialogues.create(account.id, `Attack ${i}`, now);
+    async (repos, account, i, now) => {
+      const dialogue = await repos.dialogues.create(account.id, `Attack ${i}`, now);
       for (let n = 0; n < 3 && i < PIPELINE_ACCOUNTS; n++) {
-        addQuestion(repos, dialogue.id, n, now);
+        await addQuestion(repos, dialogue.id, n, now);
       }
       return { token: account.token, dialogueId: dialogue.id };
     },

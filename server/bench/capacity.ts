@@ -34,14 +34,19 @@ const RAMP_MS = 25_000;
 const SENDERS = 20;
 const PROCESSES = 8;
 
-function fill(repos: Repositories, account: BenchAccount, i: number, now: string): ClientPlan {
-  const dialogue = repos.dialogues.create(account.id, `Capacity ${i}`, now);
+async function fill(
+  repos: Repositories,
+  account: BenchAccount,
+  i: number,
+  now: string,
+): Promise<ClientPlan> {
+  const dialogue = await repos.dialogues.create(account.id, `Capacity ${i}`, now);
   let afterId = 0;
   for (let n = 0; n < 3; n++) {
-    afterId = addExchange(repos, dialogue.id, n, now);
+    afterId = await addExchange(repos, dialogue.id, n, now);
   }
   const sender = i < SENDERS;
-  if (sender) repos.users.setBalance(account.id, 1_000_000_000);
+  if (sender) await repos.users.setBalance(account.id, 1_000_000_000);
   return { token: account.token, dialogueId: dialogue.id, afterId, sender };
 }
 

@@ -30,8 +30,8 @@ interface Account {
 const ownDialogues = new Map<number, Set<number>>();
 
 function prepare(dir: string): Promise<Account[]> {
-  return prepareAccounts(dir, 'stream', STREAMS, (repos, account) => {
-    repos.users.setBalance(account.id, 1_000_000_000);
+  return prepareAccounts(dir, 'stream', STREAMS, async (repos, account) => {
+    await repos.users.setBalance(account.id, 1_000_000_000);
     return { ...account, events: 0, wrong: 0, sentAt: [] };
   });
 }

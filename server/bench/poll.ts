@@ -24,15 +24,20 @@ interface Poller {
   afterId: number;
 }
 
-function fill(repos: Repositories, dialogueId: number, count: number, now: string): number {
-  const model = repos.models.find('Brightwick', 'bw-scribe-1')!;
+async function fill(
+  repos: Repositories,
+  dialogueId: number,
+  count: number,
+  now: string,
+): Promise<number> {
+  const model = (await repos.models.find('Brightwick', 'bw-scribe-1'))!;
   const identity = { id: model.id, name: model.name, provider: model.provider };
   let lastReply = 0;
   for (let i = 0; i < count - 1; i += 2) {
-    lastReply = addExchange(repos, dialogueId, i, now);
+    lastReply = await addExchange(repos, dialogueId, i, now);
   }
   // The poll of a client waiting for a reply: after the last reply, one user message pending.
-  repos.messages.insertUser({
+  await repos.messages.insertUser({
     dialogueId,
     content: 'Still waiting',
     messageType: 'text',
@@ -45,12 +50,12 @@ function fill(repos: Repositories, dialogueId: number, count: number, now: strin
 }
 
 async function prepare(dir: string): Promise<{ big: Poller; pollers: Poller[] }> {
-  const pollers = await prepareAccounts(dir, 'bench', CLIENTS, (repos, account, i, now) => {
-    const dialogue = repos.dialogues.create(account.id, `Bench ${i}`, now);
+  const pollers = await prepareAccounts(dir, 'bench', CLIENTS, async (repos, account, i, now) => {
+    const dialogue = await repos.dialogues.create(account.id, `Bench ${i}`, now);
     return {
       token: account.token,
       dialogueId: dialogue.id,
-      afterId: fill(repos, dialogue.id, i === 0 ? HISTORY : 6, now),
+      afterId: await fill(repos, dialogue.id, i === 0 ? HISTORY : 6, now),
     };
   });
   return { big: pollers[0], pollers };

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../src/db/database.js';
 import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
-import { createRepositories } from '../src/repositories/index.js';
+import { createRepositories, transact } from '../src/repositories/index.js';
 import { startService } from './service.js';
 
 const STEPS = [10_000, 100_000];
@@ -51,19 +51,24 @@ function sentence(i: number): string {
 }
 
 /** Grows the searcher's store to `total` messages; returns the searcher's token. */
-function fill(dir: string, from: number, total: number, token: string | null): string {
+async function fill(
+  dir: string,
+  from: number,
+  total: number,
+  token: string | null,
+): Promise<string> {
   const db = openDatabase(dir);
   const repos = createRepositories(db);
   const now = new Date();
   const iso = now.toISOString();
-  repos.models.sync(BUILT_IN_MODELS, iso);
-  const model = repos.models.find('Brightwick', 'bw-scribe-1')!;
+  await repos.models.sync(BUILT_IN_MODELS, iso);
+  const model = (await repos.models.find('Brightwick', 'bw-scribe-1'))!;
   const identity = { id: model.id, name: model.name, provider: model.provider };
   let issued = token;
-  db.transaction(() => {
+  await transact(repos, async (tx) => {
     const user =
-      repos.users.findByEmail('searcher@example.com') ??
-      repos.users.create({
+      (await tx.users.findByEmail('searcher@example.com')) ??
+      (await tx.users.create({
         email: 'searcher@example.com',
         name: 'Searcher',
         passwordHash: null,
@@ -71,14 +76,14 @@ function fill(dir: string, from: number, total: number, token: string | null): s
         loginType: 'email',
         verified: true,
         now: iso,
-      });
-    issued ??= repos.tokens.issue(user.id, 'email', now, 1);
+      }));
+    issued ??= await tx.tokens.issue(user.id, 'email', now, 1);
     let dialogueId = 0;
     for (let i = from; i < total; i++) {
       if (i % PER_DIALOGUE === 0) {
-        dialogueId = repos.dialogues.create(user.id, `Talk ${i / PER_DIALOGUE}`, iso).id;
+        dialogueId = (await tx.dialogues.create(user.id, `Talk ${i / PER_DIALOGUE}`, iso)).id;
       }
-      repos.messages.insertUser({
+      await tx.messages.insertUser({
         dialogueId,
         content: sentence(i),
         messageType: 'text',
@@ -88,8 +93,8 @@ function fill(dir: string, from: number, total: number, token: string | null): s
         now: iso,
       });
     }
-  })();
-  db.close();
+  });
+  await db.close();
   return issued!;
 }
 
@@ -143,7 +148,7 @@ try {
   let token: string | null = null;
   for (const total of STEPS) {
     console.log(`Storing ${total.toLocaleString('en-US')} messages…`);
-    token = fill(dir, stored, total, token);
+    token = await fill(dir, stored, total, token);
     stored = total;
     const service = await startService(dir);
     try {

@@ -107,10 +107,15 @@ const summary = (values: number[]) =>
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bw-bench-sends-'));
-  const tokens = await prepareAccounts(dir, 'sender', ACCOUNTS + IDLE_ACCOUNTS, (repos, a) => {
-    repos.users.setBalance(a.id, 100_000_000);
-    return a.token;
-  });
+  const tokens = await prepareAccounts(
+    dir,
+    'sender',
+    ACCOUNTS + IDLE_ACCOUNTS,
+    async (repos, a) => {
+      await repos.users.setBalance(a.id, 100_000_000);
+      return a.token;
+    },
+  );
   const idle = tokens.splice(ACCOUNTS);
   const service = await startService(dir, ['--reply-delay-ms', '0']);
   const db = observer(dir);

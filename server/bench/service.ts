@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../src/auth/secrets.js';
 import { openDatabase } from '../src/db/database.js';
 import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
-import { createRepositories, type Repositories } from '../src/repositories/index.js';
+import { createRepositories, transact, type Repositories } from '../src/repositories/index.js';
 
 export interface BenchAccount {
   id: number;
@@ -19,18 +19,18 @@ export async function prepareAccounts<T>(
   dir: string,
   prefix: string,
   count: number,
-  each: (repos: Repositories, account: BenchAccount, i: number, now: string) => T,
+  each: (repos: Repositories, account: BenchAccount, i: number, now: string) => T | Promise<T>,
 ): Promise<T[]> {
   const db = openDatabase(dir);
   const repos = createRepositories(db);
   const now = new Date();
   const iso = now.toISOString();
-  repos.models.sync(BUILT_IN_MODELS, iso);
+  await repos.models.sync(BUILT_IN_MODELS, iso);
   const passwordHash = await hashPassword('bench-password');
   const made: T[] = [];
-  db.transaction(() => {
+  await transact(repos, async (tx) => {
     for (let i = 0; i < count; i++) {
-      const user = repos.users.create({
+      const user = await tx.users.create({
         email: `${prefix}${i}@example.com`,
         name: `Bench ${i}`,
         passwordHash,
@@ -39,11 +39,11 @@ export async function prepareAccounts<T>(
         verified: true,
         now: iso,
       });
-      const token = repos.tokens.issue(user.id, 'email', now, 1);
-      made.push(each(repos, { id: user.id, token }, i, iso));
+      const token = await tx.tokens.issue(user.id, 'email', now, 1);
+      made.push(await each(tx, { id: user.id, token }, i, iso));
     }
-  })();
-  db.close();
+  });
+  await db.close();
   return made;
 }
 
@@ -122,37 +122,39 @@ export function startService(dir: string, extraArgs: string[] = []): Promise<Ben
 }
 
 /** The built-in text model every benchmark conversation speaks with. */
-function benchModel(repos: Repositories) {
-  const model = repos.models.find('Brightwick', 'bw-scribe-1')!;
+async function benchModel(repos: Repositories) {
+  const model = (await repos.models.find('Brightwick', 'bw-scribe-1'))!;
   return { id: model.id, name: model.name, provider: model.provider };
 }
 
 /** Stores question `n` of a conversation; returns its id. */
-export function addQuestion(repos: Repositories, dialogueId: number, n: number, now: string) {
-  return repos.messages.insertUser({
+export async function addQuestion(repos: Repositories, dialogueId: number, n: number, now: string) {
+  const question = await repos.messages.insertUser({
     dialogueId,
     content: `Question ${n}: how does this work?`,
     messageType: 'text',
     chainId: `c${n}`,
     imageData: null,
-    model: benchModel(repos),
+    model: await benchModel(repos),
     now,
-  }).id;
+  });
+  return question.id;
 }
 
 /** Stores question `n` and its answer; returns the answer's id. */
-export function addExchange(repos: Repositories, dialogueId: number, n: number, now: string) {
-  const parentId = addQuestion(repos, dialogueId, n, now);
-  return repos.messages.insertModel({
+export async function addExchange(repos: Repositories, dialogueId: number, n: number, now: string) {
+  const parentId = await addQuestion(repos, dialogueId, n, now);
+  const answer = await repos.messages.insertModel({
     dialogueId,
     parentId,
     chainId: `c${n}`,
     content: `## Answer ${n}\n\nA reply of moderate length.`,
     messageType: 'text',
     imageData: null,
-    model: benchModel(repos),
+    model: await benchModel(repos),
     inputTokens: 20,
     outputTokens: 40,
     now,
-  }).id;
+  });
+  return answer.id;
 }

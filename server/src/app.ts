@@ -113,13 +113,14 @@ export async function buildApp(
     if (config.seedDemo && (await seedDemo(services))) {
       app.log.info({ email: config.demoEmail }, 'demo account created');
     }
-    const demoUser = config.demoDialogues > 0 && services.repos.users.findByEmail(config.demoEmail);
+    const demoUser =
+      config.demoDialogues > 0 && (await services.repos.users.findByEmail(config.demoEmail));
     if (demoUser) {
-      const added = fillWithCopies(services.repos.db, demoUser.id, config.demoDialogues);
+      const added = await fillWithCopies(services.repos.db, demoUser.id, config.demoDialogues);
       if (added > 0) app.log.info({ added }, 'demo conversations copied');
     }
   } catch (error) {
-    db?.close();
+    await db?.close();
     lock.release();
     throw error;
   }
@@ -157,9 +158,13 @@ export async function buildApp(
   let sessionUses: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     stopSweep = startOutboxSweep(services, config.outboxSweepMs);
-    sessionUses = setInterval(() => services.repos.tokens.writeUses(), SESSION_USES_MS);
+    sessionUses = setInterval(() => {
+      services.repos.tokens.writeUses().catch((error: unknown) => {
+        app.log.warn({ err: error }, 'session uses not written');
+      });
+    }, SESSION_USES_MS);
     sessionUses.unref();
-    services.worker.start();
+    await services.worker.start();
     stopKeepAlive = services.events.startKeepAlive(
       (id) => services.repos.tokens.isLive(id, services.clock()),
       config.events.heartbeatMs,
@@ -174,8 +179,8 @@ export async function buildApp(
     stopSweep();
     clearInterval(sessionUses);
     await services.worker.stop();
-    services.repos.tokens.writeUses();
-    database.close();
+    await services.repos.tokens.writeUses();
+    await database.close();
     lock.release();
   });
   return app;

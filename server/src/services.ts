@@ -61,7 +61,7 @@ export async function createServices(
   const { clock } = options;
   const repos = createRepositories(db);
   const now = clock().toISOString();
-  repos.models.sync(catalogueEntries(config, now.slice(0, 10)), now);
+  await repos.models.sync(catalogueEntries(config, now.slice(0, 10)), now);
   const devKey = config.dev ? await loadDevKey(config.dataDir) : null;
   const events = new ReplyEvents({
     perAccount: config.events.perAccount,
@@ -73,7 +73,7 @@ export async function createServices(
       : events.closeUser(revocation.userId),
   );
   const storeTimes = config.testControl ? new StoreTimes() : null;
-  const commits = new GroupCommit(db);
+  const commits = new GroupCommit(repos);
   return {
     config,
     repos,

@@ -1,6 +1,14 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, detailText, makeService, signUp, type TestService } from './helpers.js';
+import {
+  bearer,
+  detailText,
+  makeService,
+  signUp,
+  type TestService,
+  scalar,
+  column,
+} from './helpers.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -82,7 +90,7 @@ describe('registration and sign-in', () => {
 
   it('refuses a password sign-in to a Google-only account with the same answer', async () => {
     const { users } = service.app.services.repos;
-    users.create({
+    await users.create({
       email: 'gil@example.com',
       name: 'Gil',
       passwordHash: null,
@@ -99,20 +107,19 @@ describe('registration and sign-in', () => {
   it('stores an argon2id hash of at least 19 MiB and 2 passes, and only a hash of the token', async () => {
     const account = await signUp(service.app, 'eve@example.com', 'secret-password');
     const { db } = service.app.services.repos;
-    const hash = db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .pluck()
-      .get('eve@example.com');
+    const hash = await scalar(db, 'SELECT password_hash FROM users WHERE email = ?', [
+      'eve@example.com',
+    ]);
     const [, algorithm, , params] = String(hash).split('$');
     expect(algorithm).toBe('argon2id');
     const { m, t } = Object.fromEntries(params.split(',').map((p) => p.split('=')));
     expect(Number(m)).toBeGreaterThanOrEqual(19 * 1024);
     expect(Number(t)).toBeGreaterThanOrEqual(2);
-    const stored = db.prepare('SELECT token_hash FROM access_tokens').pluck().all();
+    const stored = await column(db, 'SELECT token_hash FROM access_tokens');
     expect(stored).toEqual([createHash('sha256').update(account.token).digest('hex')]);
-    expect(JSON.stringify(db.prepare('SELECT * FROM access_tokens').all())).not.toContain(
-      account.token,
-    );
+    expect(
+      JSON.stringify(await db.all<Record<string, unknown>>('SELECT * FROM access_tokens')),
+    ).not.toContain(account.token);
   });
 });
 

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
-import { createRepositories } from '../src/repositories/index.js';
+import { createRepositories, transact } from '../src/repositories/index.js';
 import { CLAIM_SQL, NEXT_DUE_SQL } from '../src/repositories/jobs.js';
 import { defaultConfig } from '../src/config.js';
 import { tempDir } from './helpers.js';
@@ -22,15 +22,15 @@ const JOBS = 200;
 const ACCOUNTS = 8;
 
 /** A queue of due jobs spread over a few accounts. */
-function fillQueue(dir: string): void {
+async function fillQueue(dir: string): Promise<void> {
   const db = openDatabase(dir);
   const repos = createRepositories(db);
   const now = new Date().toISOString();
-  repos.models.sync(BUILT_IN_MODELS, now);
-  const model = repos.models.find('Loopback', 'lb-echo-mini')!;
-  db.transaction(() => {
+  await repos.models.sync(BUILT_IN_MODELS, now);
+  const model = (await repos.models.find('Loopback', 'lb-echo-mini'))!;
+  await transact(repos, async (tx) => {
     for (let a = 0; a < ACCOUNTS; a++) {
-      const user = repos.users.create({
+      const user = await tx.users.create({
         email: `claim${a}@example.com`,
         name: null,
         passwordHash: null,
@@ -39,9 +39,9 @@ function fillQueue(dir: string): void {
         verified: true,
         now,
       });
-      const dialogue = repos.dialogues.create(user.id, 'Queue', now);
+      const dialogue = await tx.dialogues.create(user.id, 'Queue', now);
       for (let j = 0; j < JOBS / ACCOUNTS; j++) {
-        const message = repos.messages.insertUser({
+        const message = await tx.messages.insertUser({
           dialogueId: dialogue.id,
           content: `job ${j}`,
           messageType: 'text',
@@ -50,7 +50,7 @@ function fillQueue(dir: string): void {
           model: { id: model.id, name: model.name, provider: model.provider },
           now,
         });
-        repos.jobs.enqueue({
+        await tx.jobs.enqueue({
           messageId: message.id,
           modelId: model.id,
           userId: user.id,
@@ -66,26 +66,27 @@ function fillQueue(dir: string): void {
         });
       }
     }
-  })();
-  db.close();
+  });
+  await db.close();
 }
 
 describe('claiming jobs', () => {
   it.each([
     ['the claim', CLAIM_SQL],
     ['the next due time', NEXT_DUE_SQL],
-  ])('finds %s through each account, not by walking the queue per job', (_, sql) => {
+  ])('finds %s through each account, not by walking the queue per job', async (_, sql) => {
     const dir = tempDir();
     dirs.push(dir);
-    fillQueue(dir);
+    await fillQueue(dir);
     const db = openDatabase(dir);
     try {
-      const plan = db
-        .prepare<{ lane: string; perUser: number; now: number }, { detail: string }>(
-          `EXPLAIN QUERY PLAN ${sql}`,
-        )
-        .all({ lane: 'local-text', perUser: 2, now: Date.now() })
-        .map((row) => row.detail);
+      const plan = (
+        await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, {
+          lane: 'local-text',
+          perUser: 2,
+          now: Date.now(),
+        })
+      ).map((row) => row.detail);
       const lookups = plan.filter((step) => /^(SEARCH|SCAN) (reply_jobs|[a-z]) /.test(step));
       // The queue is walked once, in its index, to list the accounts waiting;
       // every other lookup of jobs is by one account or one job.
@@ -93,7 +94,7 @@ describe('claiming jobs', () => {
       expect(walks).toHaveLength(1);
       expect(walks[0]).toMatch(/COVERING INDEX .*\(lane=\? AND status=\?\)$/);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -103,7 +104,7 @@ describe('claiming jobs', () => {
     async () => {
       const dir = tempDir();
       dirs.push(dir);
-      fillQueue(dir);
+      await fillQueue(dir);
       const concurrency = defaultConfig().workerConcurrency;
       const fixture = fileURLToPath(new URL('./fixtures/claimWorker.ts', import.meta.url));
       const workers = Array.from({ length: concurrency }, () =>

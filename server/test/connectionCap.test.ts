@@ -5,6 +5,7 @@ import { connectionBudget, openFileLimit } from '../src/http/budget.js';
 import { ConnectionGuard } from '../src/http/connections.js';
 import { makeService, signUp, type TestService } from './helpers.js';
 import { exchange, firstResponse, getText, postText, rawConnection } from './rawHttp.js';
+import type { SqliteDb } from '../src/db/sqlite.js';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -89,7 +90,8 @@ describe('the connection cap', () => {
   it('keeps the database off the descriptors connections use: its temporary data stays in memory', async () => {
     service = await makeService();
     // 2 is MEMORY: a statement journal spilled to a file needed a descriptor, and failed a reply.
-    expect(service.app.services.repos.db.pragma('temp_store', { simple: true })).toBe(2);
+    const { raw } = service.app.services.repos.db as SqliteDb;
+    expect(raw.pragma('temp_store', { simple: true })).toBe(2);
   });
 
   it.each([

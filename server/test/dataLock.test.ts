@@ -2,7 +2,7 @@ import { chmodSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { publishRelease } from '../src/redist/publish.js';
-import { makeService, send, signUp, tempDir, type TestService } from './helpers.js';
+import { makeService, send, signUp, tempDir, type TestService, scalar } from './helpers.js';
 
 const services: TestService[] = [];
 afterEach(async () => {
@@ -20,10 +20,7 @@ describe('data folder lock', () => {
       /Another Brightwick service is using the data folder .*--data/,
     );
     // The refused start changed nothing: the first one's job is still its own.
-    const status = first.app.services.repos.db
-      .prepare('SELECT status FROM reply_jobs')
-      .pluck()
-      .get();
+    const status = await scalar(first.app.services.repos.db, 'SELECT status FROM reply_jobs');
     expect(status).toBe('pending');
     expect((await first.app.inject({ method: 'GET', url: '/aimodels/' })).statusCode).toBe(200);
 

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, makeService, send, signUp, type Account, type TestService } from './helpers.js';
+import {
+  bearer,
+  makeService,
+  send,
+  signUp,
+  type Account,
+  type TestService,
+  scalar,
+} from './helpers.js';
 
 let service: TestService;
 let account: Account;
@@ -120,10 +128,7 @@ describe('rename and delete', () => {
     expect((await list()).total).toBe(0);
     expect((await remove(id)).statusCode).toBe(404);
     expect((await rename(id, 'x')).statusCode).toBe(404);
-    const count = service.app.services.repos.db
-      .prepare('SELECT count(*) FROM messages')
-      .pluck()
-      .get();
+    const count = await scalar(service.app.services.repos.db, 'SELECT count(*) FROM messages');
     expect(count).toBe(0);
   });
 

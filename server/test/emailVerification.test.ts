@@ -7,8 +7,8 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const verifiedAt = (email: string) =>
-  service.app.services.repos.users.findByEmail(email)!.email_verified_at;
+const verifiedAt = async (email: string) =>
+  (await service.app.services.repos.users.findByEmail(email))!.email_verified_at;
 const open = (token: string) =>
   service.app.inject({
     method: 'GET',
@@ -26,7 +26,7 @@ describe('address confirmation', () => {
     expect(registered.json().message).toBe(
       'Account created. Please check your email to verify your account.',
     );
-    const [mail] = service.app.services.repos.outbox.listFor('quinn@example.com');
+    const [mail] = await service.app.services.repos.outbox.listFor('quinn@example.com');
     expect(mail.subject).toBe('Confirm your Brightwick address');
     expect(mail.body).toMatch(/https:\/\/api\.brightwick\.test\/auth\/verify-email\?token=bwv_/);
     // Signing in does not wait for the confirmation.
@@ -37,38 +37,38 @@ describe('address confirmation', () => {
     });
     expect(login.statusCode).toBe(200);
 
-    const token = mailedToken(service.app, 'quinn@example.com', '/auth/verify-email');
+    const token = await mailedToken(service.app, 'quinn@example.com', '/auth/verify-email');
     const shown = await open(token);
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['referrer-policy']).toBe('no-referrer');
     expect(shown.body).toContain('<form method="post" action="/auth/verify-email">');
-    expect(verifiedAt('quinn@example.com')).toBeNull();
+    expect(await verifiedAt('quinn@example.com')).toBeNull();
 
     const done = await confirm(token);
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your address is confirmed');
-    expect(verifiedAt('quinn@example.com')).toBe(service.clock.now().toISOString());
+    expect(await verifiedAt('quinn@example.com')).toBe(service.clock.now().toISOString());
     expect((await confirm(token)).statusCode).toBe(400);
     expect((await open(token)).statusCode).toBe(400);
   });
 
   it('lets only one of parallel uses of a link count', async () => {
     const account = await signUp(service.app);
-    const token = mailedToken(service.app, account.email, '/auth/verify-email');
+    const token = await mailedToken(service.app, account.email, '/auth/verify-email');
     const replies = await Promise.all([confirm(token), confirm(token), confirm(token)]);
     expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 400, 400]);
   });
 
   it('refuses a link after its lifetime and one that never existed', async () => {
     const account = await signUp(service.app);
-    const token = mailedToken(service.app, account.email, '/auth/verify-email');
+    const token = await mailedToken(service.app, account.email, '/auth/verify-email');
     service.clock.advance((service.config.verificationTokenTtlHours * 60 + 1) * 60_000);
     expect((await open(token)).statusCode).toBe(400);
     const late = await confirm(token);
     expect(late.statusCode).toBe(400);
     expect(late.body).toContain('invalid, has expired or has been used');
     expect((await confirm('bwv_made_up')).statusCode).toBe(400);
-    expect(verifiedAt(account.email)).toBeNull();
+    expect(await verifiedAt(account.email)).toBeNull();
   });
 
   it('counts a used reset link as proof of the address', async () => {
@@ -78,13 +78,13 @@ describe('address confirmation', () => {
       url: '/auth/password-reset-request',
       payload: { email: account.email },
     });
-    const token = mailedToken(service.app, account.email, '/auth/reset-password');
+    const token = await mailedToken(service.app, account.email, '/auth/reset-password');
     const reset = await postForm(service.app, '/auth/reset-password', {
       token,
       password: 'brand-new',
       confirm: 'brand-new',
     });
     expect(reset.statusCode).toBe(200);
-    expect(verifiedAt(account.email)).not.toBeNull();
+    expect(await verifiedAt(account.email)).not.toBeNull();
   });
 });

@@ -49,7 +49,7 @@ async function withStreams(accounts: number, perAccount: number) {
   const streams: FakeStream[] = [];
   for (let a = 0; a < accounts; a++) {
     const account = await signUp(service.app);
-    const { tokenId } = repos.tokens.resolve(account.token, clock())!;
+    const { tokenId } = (await repos.tokens.resolve(account.token, clock()))!;
     for (let i = 0; i < perAccount; i++) {
       const stream = fakeStream(account.id, tokenId);
       expect(events.open(stream)).toBe('ok');
@@ -60,11 +60,12 @@ async function withStreams(accounts: number, perAccount: number) {
 }
 
 /** Advances the keep-alive tick by tick; answers the most streams any one tick pinged. */
-function run(streams: FakeStream[], ms: number): number {
+async function run(streams: FakeStream[], ms: number): Promise<number> {
   let most = 0;
   for (let t = 0; t < ms; t += KEEP_ALIVE_TICK_MS) {
     const before = streams.reduce((n, s) => n + s.pings, 0);
-    vi.advanceTimersByTime(KEEP_ALIVE_TICK_MS);
+    // Each tick's check of the sessions is answered before the next tick.
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_TICK_MS);
     most = Math.max(most, streams.reduce((n, s) => n + s.pings, 0) - before);
   }
   return most;
@@ -75,7 +76,7 @@ describe('the event-stream keep-alive', () => {
     const { streams } = await withStreams(10, 100);
     const ticksPerPeriod = PERIOD_MS / KEEP_ALIVE_TICK_MS;
 
-    const most = run(streams, 3 * PERIOD_MS);
+    const most = await run(streams, 3 * PERIOD_MS);
     // All opened at once, so all are due at once: they are spread, not pinged in one pass.
     expect(most).toBeLessThanOrEqual(Math.ceil((2 * streams.length) / ticksPerPeriod));
     const pings = new Set(streams.map((s) => s.pings));
@@ -88,13 +89,13 @@ describe('the event-stream keep-alive', () => {
     const [gone, kept] = [streams.slice(0, 4), streams.slice(4)];
     for (const stream of gone) stream.open = false;
     // A session of a day, next to the others' thirty.
-    const shortLived = repos.tokens.issue(kept[0].userId, 'email', clock(), 1);
-    const { tokenId } = repos.tokens.resolve(shortLived, clock())!;
+    const shortLived = await repos.tokens.issue(kept[0].userId, 'email', clock(), 1);
+    const { tokenId } = (await repos.tokens.resolve(shortLived, clock()))!;
     const expiring = [fakeStream(kept[0].userId, tokenId), fakeStream(gone[0].userId, tokenId)];
     for (const stream of expiring) expect(events.open(stream)).toBe('ok');
     service.clock.advance(2 * 24 * 60 * 60 * 1000);
 
-    run([...streams, ...expiring], 2 * PERIOD_MS);
+    await run([...streams, ...expiring], 2 * PERIOD_MS);
     expect(expiring.map((s) => [s.closed, s.pings])).toEqual([
       [true, 0],
       [true, 0],

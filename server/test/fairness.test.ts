@@ -38,18 +38,18 @@ describe('sends refused for money', () => {
     const account = await signUp(service.app);
     const { users } = service.app.services.repos;
     // Room for the holds of two replies of Scribe 1, not three.
-    users.setBalance(account.id, 130_000);
+    await users.setBalance(account.id, 130_000);
     const burst = await Promise.all(
       Array.from({ length: 8 }, (_, i) => send(service!.app, account.token, `burst ${i}`)),
     );
     expect(burst.map((r) => r.statusCode).sort()).toEqual([200, 200, 402, 402, 402, 402, 402, 402]);
-    users.setBalance(account.id, 0);
+    await users.setBalance(account.id, 0);
     for (let i = 0; i < 4; i++) {
       expect((await send(service.app, account.token, `broke ${i}`)).statusCode).toBe(402);
     }
 
     // After a top-up the three sends left of five go through, then the limit holds.
-    users.setBalance(account.id, 10_000_000);
+    await users.setBalance(account.id, 10_000_000);
     const after = await Promise.all(
       Array.from({ length: 5 }, (_, i) => send(service!.app, account.token, `topped up ${i}`)),
     );

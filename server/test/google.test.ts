@@ -12,6 +12,7 @@ import {
   postForm,
   signUp,
   type TestService,
+  scalar,
 } from './helpers.js';
 
 let service: TestService | undefined;
@@ -92,7 +93,7 @@ describe('Google sign-in', () => {
     service = await makeService();
     // Someone registers the victim's address first and keeps a session open.
     const squatter = await signUp(service.app, 'vic@example.com', 'squatters-password');
-    const verifyToken = mailedToken(service.app, squatter.email, '/auth/verify-email');
+    const verifyToken = await mailedToken(service.app, squatter.email, '/auth/verify-email');
 
     const victim = await google(await devToken('vic@example.com', 'Vic'));
     expect(victim.statusCode).toBe(200);
@@ -105,7 +106,7 @@ describe('Google sign-in', () => {
       (await postForm(service.app, '/auth/verify-email', { token: verifyToken })).statusCode,
     ).toBe(400);
     expect((await profile(victim.json().access_token)).statusCode).toBe(200);
-    const user = service.app.services.repos.users.get(squatter.id)!;
+    const user = (await service.app.services.repos.users.get(squatter.id))!;
     expect(user).toMatchObject({ password_hash: null, login_type: 'google' });
     expect(user.email_verified_at).not.toBeNull();
   });
@@ -115,11 +116,11 @@ describe('Google sign-in', () => {
     const account = await signUp(service.app, 'yan@example.com');
     await confirmAddress(service.app, account.email);
     const { users } = service.app.services.repos;
-    expect(users.takeOverForGoogle(account.id, 'sub-yan', service.clock.now().toISOString())).toBe(
-      false,
-    );
-    expect(users.get(account.id)).toMatchObject({ google_sub: null, login_type: 'email' });
-    expect(users.get(account.id)!.password_hash).not.toBeNull();
+    expect(
+      await users.takeOverForGoogle(account.id, 'sub-yan', service.clock.now().toISOString()),
+    ).toBe(false);
+    expect(await users.get(account.id)).toMatchObject({ google_sub: null, login_type: 'email' });
+    expect((await users.get(account.id))!.password_hash).not.toBeNull();
   });
 
   it('leaves no session to a password sign-in that was being checked during the take-over', async () => {
@@ -136,10 +137,10 @@ describe('Google sign-in', () => {
     } else {
       expect(login.statusCode).toBe(400);
     }
-    const live = service.app.services.repos.db
-      .prepare('SELECT count(*) FROM access_tokens WHERE revoked_at IS NULL')
-      .pluck()
-      .get();
+    const live = await scalar(
+      service.app.services.repos.db,
+      'SELECT count(*) FROM access_tokens WHERE revoked_at IS NULL',
+    );
     expect(live).toBe(1);
   });
 

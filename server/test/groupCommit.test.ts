@@ -2,9 +2,11 @@ import { closeSync, openSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import type { SqliteDb } from '../src/db/sqlite.js';
+import { createRepositories, type Repositories } from '../src/repositories/index.js';
 import { GroupCommit } from '../src/db/groupCommit.js';
-import { bearer, makeService, send, signUp, tempDir, type TestService } from './helpers.js';
+import { bearer, makeService, send, signUp, tempDir, type TestService, column } from './helpers.js';
 
 let service: TestService | undefined;
 const dirs: string[] = [];
@@ -50,7 +52,7 @@ describe('sends at the same moment', () => {
     }
     const { db } = service.app.services.repos;
     // No checkpoint may restart the log while it is counted.
-    db.pragma('wal_autocheckpoint = 0');
+    (db as SqliteDb).raw.pragma('wal_autocheckpoint = 0');
     const file = join(service.dir, 'brightwick.sqlite');
     const before = walCommits(file);
 
@@ -73,26 +75,29 @@ describe('sends at the same moment', () => {
 });
 
 describe('group commit', () => {
-  function open(): { db: Db; commits: GroupCommit; file: string } {
+  function open(): { db: SqliteDb; commits: GroupCommit; file: string } {
     const dir = tempDir();
     dirs.push(dir);
     const db = openDatabase(dir);
-    db.exec('CREATE TABLE notes (text TEXT NOT NULL UNIQUE)');
-    return { db, commits: new GroupCommit(db), file: join(dir, 'brightwick.sqlite') };
+    db.raw.exec('CREATE TABLE notes (text TEXT NOT NULL UNIQUE)');
+    const commits = new GroupCommit(createRepositories(db));
+    return { db, commits, file: join(dir, 'brightwick.sqlite') };
   }
-  const insert = (db: Db, text: string) => () =>
-    db.prepare('INSERT INTO notes (text) VALUES (?)').run(text).lastInsertRowid;
+  const insert = (text: string) => async (tx: Repositories) =>
+    (await tx.db.get<{ id: number }>('INSERT INTO notes (text) VALUES (?) RETURNING rowid AS id', [
+      text,
+    ]))!.id;
 
   it('undoes a work that fails and nothing of the others', async () => {
     const { db, commits } = open();
     const outcomes = await Promise.allSettled([
-      commits.run(insert(db, 'one')),
-      commits.run(() => {
-        insert(db, 'half done')();
+      commits.run(insert('one')),
+      commits.run(async (tx) => {
+        await insert('half done')(tx);
         throw new Error('refused');
       }),
-      commits.run(insert(db, 'one')),
-      commits.run(insert(db, 'two')),
+      commits.run(insert('one')),
+      commits.run(insert('two')),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual([
       'fulfilled',
@@ -100,29 +105,23 @@ describe('group commit', () => {
       'rejected',
       'fulfilled',
     ]);
-    expect(db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all()).toEqual([
-      'one',
-      'two',
-    ]);
-    db.close();
+    expect(await column(db, 'SELECT text FROM notes ORDER BY rowid')).toEqual(['one', 'two']);
+    await db.close();
   });
 
   it('answers every work of a group with the error when the commit cannot be made', async () => {
     const { db, commits, file } = open();
     // Another connection holds the write lock past the busy time-out.
-    db.pragma('busy_timeout = 0');
+    db.raw.pragma('busy_timeout = 0');
     const other = new Database(file);
     other.exec('BEGIN IMMEDIATE');
-    const outcomes = await Promise.allSettled([
-      commits.run(insert(db, 'a')),
-      commits.run(insert(db, 'b')),
-    ]);
+    const outcomes = await Promise.allSettled([commits.run(insert('a')), commits.run(insert('b'))]);
     other.exec('ROLLBACK');
     other.close();
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
-    expect(db.inTransaction).toBe(false);
-    expect(await commits.run(insert(db, 'later'))).toBeGreaterThan(0);
-    expect(db.prepare('SELECT text FROM notes').pluck().all()).toEqual(['later']);
-    db.close();
+    expect(db.raw.inTransaction).toBe(false);
+    expect(await commits.run(insert('later'))).toBeGreaterThan(0);
+    expect(await column(db, 'SELECT text FROM notes')).toEqual(['later']);
+    await db.close();
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { defaultConfig, type Config } from '../src/config.js';
+import type { Db, Params } from '../src/db/db.js';
 import { placeDevKey } from './devKey.js';
 
 /** A clock the test moves by hand. */
@@ -155,10 +156,13 @@ export function detailText(reply: LightMyRequestResponse): string {
 }
 
 /** The token of the newest mailed link to `path` for that address. */
-export function mailedToken(app: FastifyInstance, email: string, path: string): string {
+export async function mailedToken(
+  app: FastifyInstance,
+  email: string,
+  path: string,
+): Promise<string> {
   const pattern = new RegExp(`${path.replace(/[/?]/g, '\\$&')}\\?token=([^\\s&]+)`);
-  const tokens = app.services.repos.outbox
-    .listFor(email)
+  const tokens = (await app.services.repos.outbox.listFor(email))
     .map((mail) => pattern.exec(mail.body)?.[1])
     .filter((token): token is string => token !== undefined);
   if (tokens.length === 0) throw new Error(`no mail to ${email} links to ${path}`);
@@ -176,7 +180,19 @@ export function postForm(app: FastifyInstance, url: string, fields: Record<strin
 
 /** Follows the registration mail's link and confirms the address. */
 export async function confirmAddress(app: FastifyInstance, email: string): Promise<void> {
-  const token = mailedToken(app, email, '/auth/verify-email');
+  const token = await mailedToken(app, email, '/auth/verify-email');
   const reply = await postForm(app, '/auth/verify-email', { token });
   if (reply.statusCode !== 200) throw new Error(`verify: ${reply.statusCode} ${reply.body}`);
+}
+
+/** The first column of the first row a query answers (undefined for none). */
+export async function scalar(db: Db, sql: string, params?: Params): Promise<unknown> {
+  const row = await db.get<Record<string, unknown>>(sql, params);
+  return row === undefined ? undefined : Object.values(row)[0];
+}
+
+/** The first column of every row a query answers. */
+export async function column(db: Db, sql: string, params?: Params): Promise<unknown[]> {
+  const rows = await db.all<Record<string, unknown>>(sql, params);
+  return rows.map((row) => Object.values(row)[0]);
 }

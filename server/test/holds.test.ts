@@ -4,7 +4,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { UpstreamConfig } from '../src/config.js';
 import { LocalTextProducer } from '../src/models/localText.js';
 import type { ProduceRequest, ProducedReply, ReplyProducer } from '../src/models/types.js';
-import { bearer, makeService, messagesOf, send, signUp, type TestService } from './helpers.js';
+import {
+  bearer,
+  makeService,
+  messagesOf,
+  send,
+  signUp,
+  type TestService,
+  scalar,
+  column,
+} from './helpers.js';
 
 let service: TestService | undefined;
 let upstream: Server | undefined;
@@ -46,19 +55,19 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-function money(s: TestService, userId: number) {
+async function money(s: TestService, userId: number) {
   const { db } = s.app.services.repos;
   return {
-    balance: db.prepare('SELECT balance_micros FROM users WHERE id = ?').pluck().get(userId),
-    ledger: db
-      .prepare('SELECT coalesce(sum(amount_micros), 0) FROM ledger WHERE user_id = ?')
-      .pluck()
-      .get(userId),
-    usage: db
-      .prepare("SELECT count(*) FROM ledger WHERE user_id = ? AND type = 'usage'")
-      .pluck()
-      .get(userId),
-    held: s.app.services.repos.jobs.heldFor(userId),
+    balance: await scalar(db, 'SELECT balance_micros FROM users WHERE id = ?', [userId]),
+    ledger: await scalar(
+      db,
+      'SELECT coalesce(sum(amount_micros), 0) FROM ledger WHERE user_id = ?',
+      [userId],
+    ),
+    usage: await scalar(db, "SELECT count(*) FROM ledger WHERE user_id = ? AND type = 'usage'", [
+      userId,
+    ]),
+    held: await s.app.services.repos.jobs.heldFor(userId),
   };
 }
 
@@ -69,7 +78,7 @@ describe('money held for replies', () => {
       { producers: { 'local-text': greedy } },
     );
     const account = await signUp(service.app);
-    service.app.services.repos.users.setBalance(account.id, 200_000);
+    await service.app.services.repos.users.setBalance(account.id, 200_000);
     const replies = await Promise.all(
       Array.from({ length: 21 }, (_, i) => send(service!.app, account.token, `race ${i}`)),
     );
@@ -78,15 +87,12 @@ describe('money held for replies', () => {
     expect(statuses).toContain(402);
     expect(statuses.every((status) => status === 200 || status === 402)).toBe(true);
     await service.settle();
-    const after = money(service, account.id);
+    const after = await money(service, account.id);
     expect(after.balance).toBeGreaterThanOrEqual(0);
     expect(after.usage).toBe(statuses.filter((s) => s === 200).length);
     expect(after.held).toBe(0);
     // The refused sends left nothing behind.
-    const dialogues = service.app.services.repos.db
-      .prepare('SELECT count(*) FROM dialogues')
-      .pluck()
-      .get();
+    const dialogues = await scalar(service.app.services.repos.db, 'SELECT count(*) FROM dialogues');
     expect(dialogues).toBe(after.usage);
   });
 
@@ -95,7 +101,7 @@ describe('money held for replies', () => {
     service = await makeService({ startingCredit: 0 }, { producers: { 'local-text': gate } });
     const account = await signUp(service.app);
     // Room for the hold of one reply of Scribe 1 (4,096 output tokens at $15 per million).
-    service.app.services.repos.users.setBalance(account.id, 63_000);
+    await service.app.services.repos.users.setBalance(account.id, 63_000);
 
     expect((await send(service.app, account.token, 'first')).statusCode).toBe(200);
     await until(() => gate.waiting.length === 1);
@@ -103,15 +109,15 @@ describe('money held for replies', () => {
 
     gate.waiting[0].fail();
     await service.settle();
-    expect(money(service, account.id)).toMatchObject({ balance: 63_000, held: 0, usage: 0 });
+    expect(await money(service, account.id)).toMatchObject({ balance: 63_000, held: 0, usage: 0 });
     const third = (await send(service.app, account.token, 'third')).json();
     await until(() => gate.waiting.length === 2);
     gate.waiting[1].answer();
     await service.settle();
-    const reply = service.app.services.repos.messages.all(third.dialogue_id)[1];
+    const reply = (await service.app.services.repos.messages.all(third.dialogue_id))[1];
     // Scribe 1: $3 per million input tokens, $15 per million output tokens.
     const cost = Math.round(reply.input_tokens! * 3 + reply.output_tokens! * 15);
-    const after = money(service, account.id);
+    const after = await money(service, account.id);
     expect(after).toMatchObject({ balance: 63_000 - cost, held: 0, usage: 1 });
     // What is left no longer covers a hold.
     expect((await send(service.app, account.token, 'fourth')).statusCode).toBe(402);
@@ -160,7 +166,7 @@ describe('usage reported by a model', () => {
     const { messages } = await messagesOf(service.app, account.token, sent.json().dialogue_id);
     expect(messages).toHaveLength(1);
     expect(messages[0].last_error).toMatchObject({ code: 'upstream_format' });
-    expect(money(service, account.id)).toEqual({
+    expect(await money(service, account.id)).toEqual({
       balance: 1_000_000,
       ledger: 1_000_000,
       usage: 0,
@@ -181,11 +187,11 @@ describe('usage reported by a model', () => {
     });
     await service.settle();
     // 1,000 output tokens at $2 per million.
-    expect(money(service, account.id)).toMatchObject({ balance: 1_000_000 - 2000, usage: 1 });
-    const types = service.app.services.repos.db
-      .prepare('SELECT DISTINCT typeof(amount_micros) FROM ledger')
-      .pluck()
-      .all();
+    expect(await money(service, account.id)).toMatchObject({ balance: 1_000_000 - 2000, usage: 1 });
+    const types = await column(
+      service.app.services.repos.db,
+      'SELECT DISTINCT typeof(amount_micros) FROM ledger',
+    );
     expect(types).toEqual(['integer']);
     const balance = await service.app.inject({
       method: 'POST',
@@ -207,6 +213,6 @@ describe('usage reported by a model', () => {
     await service.settle();
     const { messages } = await messagesOf(service.app, account.token, sent.dialogue_id);
     expect(messages[0].last_error).toMatchObject({ code: 'usage_invalid' });
-    expect(money(service, account.id)).toMatchObject({ balance: 1_000_000, usage: 0 });
+    expect(await money(service, account.id)).toMatchObject({ balance: 1_000_000, usage: 0 });
   });
 });

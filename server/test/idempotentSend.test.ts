@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bearer, makeService, signUp, type Account, type TestService } from './helpers.js';
+import { bearer, makeService, signUp, type Account, type TestService, scalar } from './helpers.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -40,16 +40,16 @@ function sendBody(account: Account, key: string, body: Body) {
   });
 }
 
-const userMessages = () =>
-  service.app.services.repos.db
-    .prepare("SELECT count(*) FROM messages WHERE sender = 'user'")
-    .pluck()
-    .get();
+const userMessages = async () =>
+  await scalar(
+    service.app.services.repos.db,
+    "SELECT count(*) FROM messages WHERE sender = 'user'",
+  );
 
-const usageRows = (account: Account) =>
-  service.app.services.repos.ledger
-    .between(account.id, '2000-01-01', '2100-01-01')
-    .filter((row) => row.type === 'usage');
+const usageRows = async (account: Account) =>
+  (await service.app.services.repos.ledger.between(account.id, '2000-01-01', '2100-01-01')).filter(
+    (row) => row.type === 'usage',
+  );
 
 describe('a send with an Idempotency-Key', () => {
   it('is applied once: a repeat gets the stored copy, one reply and one charge follow', async () => {
@@ -60,7 +60,7 @@ describe('a send with an Idempotency-Key', () => {
     await service.settle();
 
     // The reply has been charged; even an empty purse now answers the repeat.
-    service.app.services.repos.users.setBalance(account.id, 0);
+    await service.app.services.repos.users.setBalance(account.id, 0);
     const again = await sendKeyed(account, 'only once', KEY);
     expect(again.statusCode).toBe(200);
     expect(again.json().dialogue_id).toBe(first.json().dialogue_id);
@@ -69,9 +69,9 @@ describe('a send with an Idempotency-Key', () => {
     ]);
     await service.settle();
 
-    const stored = service.app.services.repos.messages.all(first.json().dialogue_id);
+    const stored = await service.app.services.repos.messages.all(first.json().dialogue_id);
     expect(stored.map((m) => m.sender)).toEqual(['user', 'model']);
-    expect(usageRows(account)).toHaveLength(1);
+    expect(await usageRows(account)).toHaveLength(1);
   });
 
   it('stores one message when copies of the send race each other', async () => {
@@ -83,18 +83,20 @@ describe('a send with an Idempotency-Key', () => {
     expect(new Set(replies.map((r) => r.json().messages[0].id)).size).toBe(1);
     expect(new Set(replies.map((r) => r.json().dialogue_id)).size).toBe(1);
     await service.settle();
-    expect(service.app.services.repos.messages.all(replies[0].json().dialogue_id)).toHaveLength(2);
+    expect(
+      await service.app.services.repos.messages.all(replies[0].json().dialogue_id),
+    ).toHaveLength(2);
   });
 
   it('stores one message when a repeat slips past the first look (the key decides in the transaction)', async () => {
     service = await makeService();
     const account = await signUp(service.app);
     const first = (await sendKeyed(account, 'once', KEY)).json();
-    vi.spyOn(service.app.services.repos.messages, 'findBySendKey').mockReturnValueOnce(undefined);
+    vi.spyOn(service.app.services.repos.messages, 'findBySendKey').mockResolvedValueOnce(undefined);
     const again = (await sendKeyed(account, 'once', KEY)).json();
     expect(again.messages[0].id).toBe(first.messages[0].id);
     await service.settle();
-    expect(service.app.services.repos.messages.all(first.dialogue_id)).toHaveLength(2);
+    expect(await service.app.services.repos.messages.all(first.dialogue_id)).toHaveLength(2);
   });
 
   it('is scoped to the account; without a key every send is stored', async () => {
@@ -146,12 +148,12 @@ describe('a repeat of an Idempotency-Key', () => {
     const account = await signUp(service.app);
     const other = (await sendKeyed(account, 'elsewhere', undefined)).json().dialogue_id;
     expect((await sendBody(account, KEY, first)).statusCode).toBe(200);
-    const before = userMessages();
+    const before = await userMessages();
 
     const reply = await sendBody(account, KEY, changed(other));
     expect(reply.statusCode).toBe(422);
     expect(reply.json().detail).toMatch(/Idempotency-Key .*different request/);
-    expect(userMessages()).toBe(before);
+    expect(await userMessages()).toBe(before);
     await service.settle();
   });
 
@@ -174,7 +176,7 @@ describe('a repeat of an Idempotency-Key', () => {
     service = await makeService();
     const account = await signUp(service.app);
     const stored = (await sendBody(account, KEY, first)).json();
-    service.app.services.repos.db.prepare('UPDATE message_send_keys SET request_hash = NULL').run();
+    await service.app.services.repos.db.run('UPDATE message_send_keys SET request_hash = NULL');
 
     const otherModel = await sendBody(account, KEY, {
       payload: { ...first.payload, provider: 'Loopback', model: 'lb-echo-mini' },

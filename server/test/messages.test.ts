@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, makeService, messagesOf, send, signUp, type TestService } from './helpers.js';
+import {
+  bearer,
+  makeService,
+  messagesOf,
+  send,
+  signUp,
+  type TestService,
+  scalar,
+} from './helpers.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -130,10 +138,7 @@ describe('sending', () => {
     const reply = await send(service.app, account.token, 'hello', options);
     expect(reply.statusCode).toBe(status);
     expect(reply.json().detail).toMatch(message);
-    const count = service.app.services.repos.db
-      .prepare('SELECT count(*) FROM messages')
-      .pluck()
-      .get();
+    const count = await scalar(service.app.services.repos.db, 'SELECT count(*) FROM messages');
     expect(count).toBe(0);
   });
 

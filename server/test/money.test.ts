@@ -2,7 +2,16 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { base58check } from '../src/money/crypto.js';
-import { bearer, makeService, send, signUp, type Account, type TestService } from './helpers.js';
+import {
+  bearer,
+  makeService,
+  send,
+  signUp,
+  type Account,
+  type TestService,
+  scalar,
+  column,
+} from './helpers.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -20,7 +29,7 @@ describe('balance and charging', () => {
     expect(await balanceOf(account)).toBe(1);
     const id = (await send(service.app, account.token, 'price me')).json().dialogue_id;
     await service.settle();
-    const reply = service.app.services.repos.messages.all(id)[1];
+    const reply = (await service.app.services.repos.messages.all(id))[1];
     // Scribe 1: $3 per million input tokens, $15 per million output tokens.
     const cost = Math.round(reply.input_tokens! * 3 + reply.output_tokens! * 15) / 1e6;
     expect(await balanceOf(account)).toBeCloseTo(1 - cost, 9);
@@ -54,9 +63,7 @@ describe('balance and charging', () => {
     const reply = await send(service.app, account.token, 'hello');
     expect(reply.statusCode).toBe(402);
     expect(typeof reply.json().detail).toBe('string');
-    expect(
-      service.app.services.repos.db.prepare('SELECT count(*) FROM dialogues').pluck().get(),
-    ).toBe(0);
+    expect(await scalar(service.app.services.repos.db, 'SELECT count(*) FROM dialogues')).toBe(0);
     expect(await balanceOf(account)).toBe(balance);
   });
 });
@@ -73,15 +80,15 @@ describe('billing report', () => {
       '2026-03-31T23:59:59.999Z',
       '2026-04-01T00:00:00.000Z',
     ];
-    days.forEach((createdAt, i) =>
-      ledger.record({
+    for (const [i, createdAt] of days.entries()) {
+      await ledger.record({
         userId: account.id,
         type: 'deposit',
         amountMicros: (i + 1) * 1_000_000,
         description: `row ${i}`,
         createdAt,
-      }),
-    );
+      });
+    }
     return account;
   }
 
@@ -243,10 +250,10 @@ describe('credit command', () => {
     await signUp(service.app, 'payer@example.com');
     expect((await credit('payer@example.com', '0.000001')).status).toBe(0);
     expect((await credit('payer@example.com', '999999999.999999')).status).toBe(0);
-    const booked = service.app.services.repos.db
-      .prepare("SELECT amount_micros FROM ledger WHERE type = 'deposit' ORDER BY id")
-      .pluck()
-      .all();
+    const booked = await column(
+      service.app.services.repos.db,
+      "SELECT amount_micros FROM ledger WHERE type = 'deposit' ORDER BY id",
+    );
     expect(booked).toEqual([1, 999_999_999_999_999]);
   });
 
@@ -264,8 +271,6 @@ describe('credit command', () => {
     const run = await credit(...args);
     expect(run.status).toBe(2);
     expect(run.stderr).toMatch(message);
-    expect(service.app.services.repos.db.prepare('SELECT count(*) FROM ledger').pluck().get()).toBe(
-      0,
-    );
+    expect(await scalar(service.app.services.repos.db, 'SELECT count(*) FROM ledger')).toBe(0);
   });
 });

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runCli, type CliOutput } from '../src/cli/run.js';
-import { makeService, signUp, type TestService } from './helpers.js';
+import { makeService, signUp, type TestService, column } from './helpers.js';
 
 let service: TestService;
 afterEach(() => service.close());
 
 const waiting = () =>
-  service.app.services.repos.db.prepare('SELECT subject FROM outbox ORDER BY id').pluck().all();
+  column(service.app.services.repos.db, 'SELECT subject FROM outbox ORDER BY id');
 
 async function accountWithTwoMails(): Promise<string> {
   const account = await signUp(service.app);
@@ -15,7 +15,10 @@ async function accountWithTwoMails(): Promise<string> {
     url: '/auth/password-reset-request',
     payload: { email: account.email },
   });
-  expect(waiting()).toEqual(['Confirm your Brightwick address', 'Reset your Brightwick password']);
+  expect(await waiting()).toEqual([
+    'Confirm your Brightwick address',
+    'Reset your Brightwick password',
+  ]);
   return account.email;
 }
 
@@ -24,9 +27,11 @@ describe('outbox', () => {
     service = await makeService({ outboxSweepMs: 5 });
     await accountWithTwoMails();
     service.clock.advance((service.config.resetTokenTtlMinutes + 1) * 60_000);
-    await vi.waitFor(() => expect(waiting()).toEqual(['Confirm your Brightwick address']));
+    await vi.waitFor(async () =>
+      expect(await waiting()).toEqual(['Confirm your Brightwick address']),
+    );
     service.clock.advance(service.config.verificationTokenTtlHours * 3_600_000);
-    await vi.waitFor(() => expect(waiting()).toEqual([]));
+    await vi.waitFor(async () => expect(await waiting()).toEqual([]));
   });
 
   it('removes expired links at start, before any sweep interval has passed', async () => {
@@ -35,7 +40,7 @@ describe('outbox', () => {
     await service.stop();
     service.clock.advance(service.config.verificationTokenTtlHours * 3_600_000 + 1);
     service = await makeService({}, { dir: service.dir, clock: service.clock });
-    expect(waiting()).toEqual([]);
+    expect(await waiting()).toEqual([]);
   });
 
   it('hands the waiting mail to the delivery agent once, as JSON lines, and keeps none of it', async () => {
@@ -50,7 +55,7 @@ describe('outbox', () => {
       expect.objectContaining({ to: email, subject: 'Reset your Brightwick password' }),
     ]);
     expect(mails[1].body).toMatch(/\/auth\/reset-password\?token=bwr_/);
-    expect(waiting()).toEqual([]);
+    expect(await waiting()).toEqual([]);
     lines.length = 0;
     expect(await runCli(['mail', '--data', service.dir], io)).toBe(0);
     expect(lines).toEqual([]);

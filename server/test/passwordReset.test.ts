@@ -10,8 +10,8 @@ afterEach(() => service.close());
 const requestReset = (email: string) =>
   service.app.inject({ method: 'POST', url: '/auth/password-reset-request', payload: { email } });
 
-function mailedLink(email: string): string {
-  const mails = service.app.services.repos.outbox.listFor(email);
+async function mailedLink(email: string): Promise<string> {
+  const mails = await service.app.services.repos.outbox.listFor(email);
   const match = /https:\/\/api\.brightwick\.test(\/auth\/reset-password\?token=\S+)/.exec(
     mails.at(-1)!.body,
   );
@@ -37,16 +37,18 @@ describe('password reset', () => {
     expect(unknown.statusCode).toBe(200);
     expect(known.json()).toEqual(unknown.json());
     const { outbox } = service.app.services.repos;
-    const resetMails = (email: string) =>
-      outbox.listFor(email).filter((mail) => mail.subject === 'Reset your Brightwick password');
-    expect(resetMails('kim@example.com')).toHaveLength(1);
-    expect(outbox.listFor('ghost@example.com')).toHaveLength(0);
+    const resetMails = async (email: string) =>
+      (await outbox.listFor(email)).filter(
+        (mail) => mail.subject === 'Reset your Brightwick password',
+      );
+    expect(await resetMails('kim@example.com')).toHaveLength(1);
+    expect(await outbox.listFor('ghost@example.com')).toHaveLength(0);
   });
 
   it('sets a new password from the mailed link, signs out old sessions and spends the link', async () => {
     const account = await signUp(service.app, 'lee@example.com', 'old-password');
     await requestReset('lee@example.com');
-    const link = mailedLink('lee@example.com');
+    const link = await mailedLink('lee@example.com');
     const token = tokenOf(link);
 
     const pageReply = await service.app.inject({ method: 'GET', url: link });
@@ -81,7 +83,7 @@ describe('password reset', () => {
   it('lets only one of parallel uses of a link set a password', async () => {
     const account = await signUp(service.app, 'ola@example.com', 'old-password');
     await requestReset(account.email);
-    const token = tokenOf(mailedLink(account.email));
+    const token = tokenOf(await mailedLink(account.email));
     const choices = ['first-choice', 'second-choice', 'third-choice'];
     const replies = await Promise.all(choices.map((password) => submit(token, password)));
     const statuses = replies.map((reply) => reply.statusCode);
@@ -102,9 +104,9 @@ describe('password reset', () => {
   it('keeps a link usable after a refused form, and spends older links with the first use', async () => {
     const account = await signUp(service.app, 'pia@example.com', 'old-password');
     await requestReset(account.email);
-    const older = tokenOf(mailedLink(account.email));
+    const older = tokenOf(await mailedLink(account.email));
     await requestReset(account.email);
-    const newer = tokenOf(mailedLink(account.email));
+    const newer = tokenOf(await mailedLink(account.email));
     expect((await submit(newer, 'abc')).statusCode).toBe(422);
     expect((await submit(newer, 'fresh-password')).statusCode).toBe(200);
     expect((await submit(older, 'other-password')).statusCode).toBe(400);
@@ -118,7 +120,7 @@ describe('password reset', () => {
     async (_case, password, confirm, message) => {
       await signUp(service.app, 'max@example.com');
       await requestReset('max@example.com');
-      const token = tokenOf(mailedLink('max@example.com'));
+      const token = tokenOf(await mailedLink('max@example.com'));
       const reply = await submit(token, password, confirm);
       expect(reply.statusCode).toBe(422);
       expect(reply.body).toContain(message);
@@ -129,7 +131,7 @@ describe('password reset', () => {
   it('refuses a link that has expired or never existed', async () => {
     await signUp(service.app, 'ned@example.com');
     await requestReset('ned@example.com');
-    const link = mailedLink('ned@example.com');
+    const link = await mailedLink('ned@example.com');
     service.clock.advance((service.config.resetTokenTtlMinutes + 1) * 60_000);
     expect((await service.app.inject({ method: 'GET', url: link })).statusCode).toBe(400);
     const made = await service.app.inject({

@@ -30,13 +30,12 @@ const sendText = (token: string, i: number) =>
     use_personas: false,
   });
 
-const storedSends = (s: TestService, userId: number) =>
-  s.app.services.repos.db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM messages m JOIN dialogues d ON d.id = m.dialogue_id
+const storedSends = async (s: TestService, userId: number) =>
+  (await s.app.services.repos.db.get<Record<string, unknown>>(
+    `SELECT COUNT(*) AS n FROM messages m JOIN dialogues d ON d.id = m.dialogue_id
        WHERE d.user_id = ? AND m.content LIKE 'pipelined %'`,
-    )
-    .get(userId) as { n: number };
+    [userId],
+  )) as { n: number };
 
 describe('requests pipelined on one connection', () => {
   it('behind an event stream: the connection is closed and none of them runs', async () => {
@@ -47,7 +46,7 @@ describe('requests pipelined on one connection', () => {
     connection.socket.write(getText('/interaction/events', account.token) + behind);
 
     await expect.poll(() => connection.closed(), { timeout: 5000 }).toBe(true);
-    expect(storedSends(service, account.id).n).toBe(0);
+    expect((await storedSends(service, account.id)).n).toBe(0);
     await expect.poll(() => service.app.services.events.size).toBe(0);
   });
 
@@ -60,6 +59,6 @@ describe('requests pipelined on one connection', () => {
 
     // The client reads nothing, so it is the service that must see its connection gone.
     await expect.poll(() => openConnections(service), { timeout: 5000 }).toBe(0);
-    expect(storedSends(service, account.id).n).toBeLessThan(MAX_PIPELINED);
+    expect((await storedSends(service, account.id)).n).toBeLessThan(MAX_PIPELINED);
   });
 });

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProducerError, type ProduceRequest, type ReplyProducer } from '../src/models/types.js';
 import { LocalTextProducer } from '../src/models/localText.js';
-import { makeService, messagesOf, send, signUp, TestClock, type TestService } from './helpers.js';
+import {
+  makeService,
+  messagesOf,
+  send,
+  signUp,
+  TestClock,
+  type TestService,
+  scalar,
+} from './helpers.js';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -98,10 +106,7 @@ describe('persistent reply queue', () => {
     const list = await messagesOf(service.app, account.token, sent.dialogue_id);
     expect(list.messages).toHaveLength(1);
     expect(list.messages[0].last_error).toMatchObject({ code: 'internal_error' });
-    const status = service.app.services.repos.db
-      .prepare('SELECT status FROM reply_jobs')
-      .pluck()
-      .get();
+    const status = await scalar(service.app.services.repos.db, 'SELECT status FROM reply_jobs');
     expect(status).toBe('failed');
   });
 
@@ -119,7 +124,7 @@ describe('persistent reply queue', () => {
     held.answer();
     await service.settle();
     const { db } = service.app.services.repos;
-    expect(db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(0);
-    expect(db.prepare("SELECT count(*) FROM ledger WHERE type = 'usage'").pluck().get()).toBe(0);
+    expect(await scalar(db, 'SELECT count(*) FROM messages')).toBe(0);
+    expect(await scalar(db, "SELECT count(*) FROM ledger WHERE type = 'usage'")).toBe(0);
   });
 });

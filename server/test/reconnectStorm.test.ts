@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, makeService, signUp, type TestService } from './helpers.js';
+import type { SqliteDb } from '../src/db/sqlite.js';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -18,7 +19,7 @@ describe('many sessions coming back at once (a restart, a network back)', () => 
     const accounts = await Promise.all(Array.from({ length: 40 }, () => signUp(app)));
     // Their last use on record is over an hour old: each next request records one.
     clock.advance(2 * 60 * 60 * 1000);
-    app.services.repos.db.pragma('wal_checkpoint(TRUNCATE)');
+    (app.services.repos.db as SqliteDb).raw.pragma('wal_checkpoint(TRUNCATE)');
 
     const replies = await Promise.all(
       accounts.map((a) =>
@@ -26,10 +27,12 @@ describe('many sessions coming back at once (a restart, a network back)', () => 
       ),
     );
     expect(replies.map((r) => r.statusCode)).toEqual(Array(40).fill(200));
-    const recorded = app.services.repos.db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM access_tokens WHERE last_used_at = ?',
-    );
-    await expect.poll(() => recorded.get(clock.now().toISOString())!.n, { timeout: 5000 }).toBe(40);
+    const recorded = async () =>
+      (await app.services.repos.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM access_tokens WHERE last_used_at = ?',
+        [clock.now().toISOString()],
+      ))!.n;
+    await expect.poll(recorded, { timeout: 5000 }).toBe(40);
     // Each commit appends at least one 4 KiB page to the log; one per session would be 40.
     expect(walBytes(service)).toBeLessThan(10 * 4096);
   });

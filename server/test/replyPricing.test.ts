@@ -21,17 +21,17 @@ function drawing(images: number): ReplyProducer {
 const canvas = { provider: 'Brightwick', model: 'bw-canvas-1' };
 
 function usageRows(s: TestService, userId: number) {
-  return s.app.services.repos.db
-    .prepare(
-      "SELECT amount_micros AS amount, description FROM ledger WHERE user_id = ? AND type = 'usage'",
-    )
-    .all(userId);
+  return s.app.services.repos.db.all<Record<string, unknown>>(
+    "SELECT amount_micros AS amount, description FROM ledger WHERE user_id = ? AND type = 'usage'",
+    [userId],
+  );
 }
 
-function jobsOf(s: TestService, userId: number) {
-  return s.app.services.repos.db
-    .prepare('SELECT hold_micros, max_input_tokens FROM reply_jobs WHERE user_id = ? ORDER BY id')
-    .all(userId) as { hold_micros: number; max_input_tokens: number }[];
+async function jobsOf(s: TestService, userId: number) {
+  return (await s.app.services.repos.db.all<Record<string, unknown>>(
+    'SELECT hold_micros, max_input_tokens FROM reply_jobs WHERE user_id = ? ORDER BY id',
+    [userId],
+  )) as { hold_micros: number; max_input_tokens: number }[];
 }
 
 describe('charging an image reply', () => {
@@ -46,7 +46,7 @@ describe('charging an image reply', () => {
     const account = await signUp(service.app);
     expect((await send(service.app, account.token, 'an otter', canvas)).statusCode).toBe(200);
     await service.settle();
-    expect(usageRows(service, account.id)).toEqual([
+    expect(await usageRows(service, account.id)).toEqual([
       { amount, description: `Brightwick/Canvas 1: ${counts}` },
     ]);
   });
@@ -57,7 +57,7 @@ describe('the hold of a send', () => {
     service = await makeService({ replyDelayMs: 60_000 });
     const account = await signUp(service.app);
     await send(service.app, account.token, 'an otter', canvas);
-    const [job] = jobsOf(service, account.id);
+    const [job] = await jobsOf(service, account.id);
     // Its most input at $0.50 per million, rounded up, and one image at $0.04; no output price.
     expect(job.hold_micros).toBe(Math.ceil(job.max_input_tokens / 2) + 40_000);
   });
@@ -71,16 +71,19 @@ describe('the hold of a send', () => {
       service = await makeService({ replyDelayMs: 60_000, startingCredit: 0 });
       const account = await signUp(service.app);
       const { users } = service.app.services.repos;
-      users.setBalance(account.id, 1_000_000_000);
+      await users.setBalance(account.id, 1_000_000_000);
       expect((await send(service.app, account.token, 'same words', model)).statusCode).toBe(200);
-      const hold = jobsOf(service, account.id)[0].hold_micros;
+      const hold = (await jobsOf(service, account.id))[0].hold_micros;
 
       // The first reply is still queued: what is available is the balance less its hold.
-      users.setBalance(account.id, 2 * hold - 1);
+      await users.setBalance(account.id, 2 * hold - 1);
       expect((await send(service.app, account.token, 'same words', model)).statusCode).toBe(402);
-      users.setBalance(account.id, 2 * hold);
+      await users.setBalance(account.id, 2 * hold);
       expect((await send(service.app, account.token, 'same words', model)).statusCode).toBe(200);
-      expect(jobsOf(service, account.id).map((job) => job.hold_micros)).toEqual([hold, hold]);
+      expect((await jobsOf(service, account.id)).map((job) => job.hold_micros)).toEqual([
+        hold,
+        hold,
+      ]);
       expect((await send(service.app, account.token, 'same words', model)).statusCode).toBe(402);
     },
   );

@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import type { SqliteDb } from '../src/db/sqlite.js';
 import { loadMigrations, migrate } from '../src/db/migrate.js';
 import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
 import { DialoguesRepository } from '../src/repositories/dialogues.js';
@@ -12,20 +13,20 @@ import { tempDir } from './helpers.js';
 
 const NOW = '2026-03-15T12:00:00.000Z';
 const dirs: string[] = [];
-const dbs: Db[] = [];
-afterEach(() => {
-  for (const db of dbs.splice(0)) db.close();
+const dbs: SqliteDb[] = [];
+afterEach(async () => {
+  for (const db of dbs.splice(0)) await db.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function store(): { db: Db; repos: Repositories; userId: number } {
+async function store(): Promise<{ db: SqliteDb; repos: Repositories; userId: number }> {
   const dir = tempDir();
   dirs.push(dir);
   const db = openDatabase(dir);
   dbs.push(db);
   const repos = createRepositories(db);
-  repos.models.sync(BUILT_IN_MODELS, NOW);
-  const user = repos.users.create({
+  await repos.models.sync(BUILT_IN_MODELS, NOW);
+  const user = await repos.users.create({
     email: 'finder@example.com',
     name: null,
     passwordHash: null,
@@ -37,11 +38,16 @@ function store(): { db: Db; repos: Repositories; userId: number } {
   return { db, repos, userId: user.id };
 }
 
-function addConversation(repos: Repositories, userId: number, title: string, texts: string[]) {
-  const model = repos.models.find('Brightwick', 'bw-scribe-1')!;
-  const dialogue = repos.dialogues.create(userId, title, NOW);
+async function addConversation(
+  repos: Repositories,
+  userId: number,
+  title: string,
+  texts: string[],
+): Promise<number> {
+  const model = (await repos.models.find('Brightwick', 'bw-scribe-1'))!;
+  const dialogue = await repos.dialogues.create(userId, title, NOW);
   for (const content of texts) {
-    repos.messages.insertUser({
+    await repos.messages.insertUser({
       dialogueId: dialogue.id,
       content,
       messageType: 'text',
@@ -73,21 +79,21 @@ describe('conversation search', () => {
   it.each([
     ['the index where it helps', undefined],
     ['the scan of folded texts', 0],
-  ])('finds what a folding scan finds, through %s', (_case, indexLimit) => {
-    const { db, repos: stored, userId } = store();
+  ])('finds what a folding scan finds, through %s', async (_case, indexLimit) => {
+    const { db, repos: stored, userId } = await store();
     const repos = { ...stored, dialogues: new DialoguesRepository(db, indexLimit) };
     const conversations = fc.sample(
       fc.record({ title: text(8), texts: fc.array(text(40), { maxLength: 3 }) }),
       { numRuns: 40, seed: 7 },
     );
-    const ids = conversations.map((c) => addConversation(repos, userId, c.title, c.texts));
-    const found = (query: string) =>
-      repos.dialogues
-        .list(userId, query)
+    const ids: number[] = [];
+    for (const c of conversations) ids.push(await addConversation(repos, userId, c.title, c.texts));
+    const found = async (query: string) =>
+      (await repos.dialogues.list(userId, query))
         .map((d) => ids.indexOf(d.id))
         .sort((a, b) => a - b);
-    fc.assert(
-      fc.property(
+    await fc.assert(
+      fc.asyncProperty(
         fc.oneof(
           text(6),
           // A piece of a stored text with its letters' case changed.
@@ -99,60 +105,60 @@ describe('conversation search', () => {
               return upper ? piece.toUpperCase() : piece.toLowerCase();
             }),
         ),
-        (query) => {
-          expect(found(query)).toEqual(expected(conversations, query));
+        async (query) => {
+          expect(await found(query)).toEqual(expected(conversations, query));
         },
       ),
       { numRuns: 300, seed: 11 },
     );
   });
 
-  it('reads the index instead of folding every stored message', () => {
-    const { db, repos, userId } = store();
+  it('reads the index instead of folding every stored message', async () => {
+    const { db, repos, userId } = await store();
     for (let i = 0; i < 20; i++) {
-      addConversation(repos, userId, `Talk ${i}`, [
+      await addConversation(repos, userId, `Talk ${i}`, [
         ...Array.from({ length: 10 }, (_, j) => `filler message ${i}-${j}`),
         ...(i === 7 ? ['Где СЕМАФОР?'] : []),
       ]);
     }
     let folds = 0;
-    db.function('bw_fold', { deterministic: true }, (value: unknown) => {
+    db.raw.function('bw_fold', { deterministic: true }, (value: unknown) => {
       folds += 1;
       return typeof value === 'string' ? fold(value) : null;
     });
-    expect(repos.dialogues.list(userId, 'семафор').map((d) => d.title)).toEqual(['Talk 7']);
+    expect((await repos.dialogues.list(userId, 'семафор')).map((d) => d.title)).toEqual(['Talk 7']);
     // Neither the 20 titles nor the 201 messages are folded again.
     expect(folds).toBe(0);
   });
 
-  it('follows renamed titles and forgets deleted conversations', () => {
-    const { db, repos, userId } = store();
-    const renamed = addConversation(repos, userId, 'Черновик', []);
-    repos.dialogues.rename(renamed, userId, 'Итоги ГОДА', NOW);
-    expect(repos.dialogues.list(userId, 'черновик')).toEqual([]);
-    expect(repos.dialogues.list(userId, 'года').map((d) => d.id)).toEqual([renamed]);
-    repos.dialogues.delete(renamed, userId);
-    const gone = addConversation(repos, userId, 'Gone', ['Отмена подписки']);
-    addConversation(repos, userId, 'Kept', ['Подписка продлена']);
-    expect(repos.dialogues.delete(gone, userId)).toBe(true);
-    expect(repos.dialogues.list(userId, 'подписк').map((d) => d.title)).toEqual(['Kept']);
-    expect(db.prepare('SELECT count(*) FROM message_folds').pluck().get()).toBe(1);
-    expect(db.prepare('SELECT count(*) FROM dialogue_folds').pluck().get()).toBe(1);
+  it('follows renamed titles and forgets deleted conversations', async () => {
+    const { db, repos, userId } = await store();
+    const renamed = await addConversation(repos, userId, 'Черновик', []);
+    await repos.dialogues.rename(renamed, userId, 'Итоги ГОДА', NOW);
+    expect(await repos.dialogues.list(userId, 'черновик')).toEqual([]);
+    expect((await repos.dialogues.list(userId, 'года')).map((d) => d.id)).toEqual([renamed]);
+    await repos.dialogues.delete(renamed, userId);
+    const gone = await addConversation(repos, userId, 'Gone', ['Отмена подписки']);
+    await addConversation(repos, userId, 'Kept', ['Подписка продлена']);
+    expect(await repos.dialogues.delete(gone, userId)).toBe(true);
+    expect((await repos.dialogues.list(userId, 'подписк')).map((d) => d.title)).toEqual(['Kept']);
+    const count = (sql: string) => db.raw.prepare(sql).pluck().get();
+    expect(count('SELECT count(*) FROM message_folds')).toBe(1);
+    expect(count('SELECT count(*) FROM dialogue_folds')).toBe(1);
     expect(
-      db
+      db.raw
         .prepare('SELECT count(*) FROM message_search WHERE message_search MATCH ?')
         .pluck()
         .get('"отмен"'),
     ).toBe(0);
   });
 
-  it('indexes the messages stored before the index existed', () => {
+  it('indexes the messages stored before the index existed', async () => {
     const dir = tempDir();
     dirs.push(dir);
-    let db = openDatabase(dir);
-    db.close();
+    await openDatabase(dir).close();
     // The database as it was before the search index: its migration undone.
-    db = new Database(`${dir}/brightwick.sqlite`);
+    const db = new Database(`${dir}/brightwick.sqlite`);
     db.exec(`DROP TRIGGER messages_fold_insert; DROP TRIGGER messages_fold_update;
              DROP TRIGGER messages_fold_delete; DROP TABLE message_search;
              DROP TABLE message_folds; DROP TRIGGER dialogues_fold_insert;
@@ -184,12 +190,10 @@ describe('conversation search', () => {
     ).run(dialogueId, NOW, NOW);
     db.close();
 
-    db = openDatabase(dir);
-    dbs.push(db);
+    const reopened = openDatabase(dir);
+    dbs.push(reopened);
     expect(
-      createRepositories(db)
-        .dialogues.list(userId, 'ПРОШЛ')
-        .map((d) => d.title),
+      (await createRepositories(reopened).dialogues.list(userId, 'ПРОШЛ')).map((d) => d.title),
     ).toEqual(['Old talk']);
   });
 });

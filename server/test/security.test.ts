@@ -10,6 +10,7 @@ import {
   signUp,
   type Account,
   type TestService,
+  scalar,
 } from './helpers.js';
 
 let service: TestService;
@@ -115,10 +116,10 @@ describe('hostile text', () => {
       found.json().dialogues.map((d: { id: number; title: string }) => [d.id, d.title]),
     ).toEqual([[sent.dialogue_id, text]]);
     expect(decoy).not.toBe(sent.dialogue_id);
-    const tables = service.app.services.repos.db
-      .prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'dialogues'")
-      .pluck()
-      .get();
+    const tables = await scalar(
+      service.app.services.repos.db,
+      "SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'dialogues'",
+    );
     expect(tables).toBe(1);
   });
 });
@@ -181,14 +182,14 @@ describe('service log', () => {
       url: '/auth/password-reset-request',
       payload: { email: account.email },
     });
-    const resetToken = mailedToken(app, account.email, '/auth/reset-password');
+    const resetToken = await mailedToken(app, account.email, '/auth/reset-password');
     await app.inject({ method: 'GET', url: `/auth/reset-password?token=${resetToken}` });
     await postForm(app, '/auth/reset-password', {
       token: resetToken,
       password: 'N3w-Secret-Passw0rd',
       confirm: 'N3w-Secret-Passw0rd',
     });
-    const verifyToken = mailedToken(app, account.email, '/auth/verify-email');
+    const verifyToken = await mailedToken(app, account.email, '/auth/verify-email');
     await app.inject({ method: 'GET', url: `/auth/verify-email?token=${verifyToken}` });
     await postForm(app, '/auth/verify-email', { token: verifyToken });
     const idToken = (

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, makeService, tempDir, TestClock, type TestService } from './helpers.js';
+import { bearer, makeService, tempDir, TestClock, type TestService, scalar } from './helpers.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -64,12 +64,11 @@ describe('demo data', () => {
 
   it('seeds only once per database', async () => {
     service = await makeService({ seedDemo: true });
-    const count = () =>
-      service.app.services.repos.db.prepare('SELECT count(*) FROM dialogues').pluck().get();
-    const before = count();
+    const count = () => scalar(service.app.services.repos.db, 'SELECT count(*) FROM dialogues');
+    const before = await count();
     await service.stop();
     service = await makeService({ seedDemo: true }, { dir: service.dir });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });
 

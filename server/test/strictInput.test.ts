@@ -49,7 +49,7 @@ describe('billing dates', () => {
     const account = await signUp(service.app);
     const { ledger } = service.app.services.repos;
     for (const createdAt of ['2026-01-01T00:00:00.000Z', '2026-12-31T23:59:59.999Z']) {
-      ledger.record({
+      await ledger.record({
         userId: account.id,
         type: 'deposit',
         amountMicros: 1_000_000,

@@ -30,7 +30,9 @@ describe('test control', () => {
     const account = await signUp(service.app);
     expect((await control('reply-delay', { ms: 5000 })).statusCode).toBe(200);
     const sent = (await send(service.app, account.token, 'slow')).json();
-    const job = service.app.services.repos.db.prepare('SELECT run_at FROM reply_jobs').get() as {
+    const job = (await service.app.services.repos.db.get<Record<string, unknown>>(
+      'SELECT run_at FROM reply_jobs',
+    )) as {
       run_at: number;
     };
     expect(job.run_at - Date.parse(sent.messages[0].created_at)).toBe(5000);

@@ -184,10 +184,10 @@ describe('upstream models in the service', () => {
 
   it('disables a model that left the configuration but keeps its id', async () => {
     service = await makeService({ upstream: config() });
-    const before = service.app.services.repos.models.find('OpenAI', 'gpt-test')!;
+    const before = (await service.app.services.repos.models.find('OpenAI', 'gpt-test'))!;
     await service.stop();
     service = await makeService({ upstream: null }, { dir: service.dir });
-    const after = service.app.services.repos.models.find('OpenAI', 'gpt-test')!;
+    const after = (await service.app.services.repos.models.find('OpenAI', 'gpt-test'))!;
     expect(after.id).toBe(before.id);
     expect(after.disabled).toBe(1);
   });

@@ -9,7 +9,7 @@ import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
 import { FailingProducer } from '../src/models/failing.js';
 import type { ProduceRequest, ProducedReply, ReplyProducer } from '../src/models/types.js';
 import { createRepositories, type Repositories } from '../src/repositories/index.js';
-import { tempDir } from './helpers.js';
+import { tempDir, scalar } from './helpers.js';
 
 const T0 = Date.parse('2026-03-15T12:00:00.000Z');
 
@@ -66,7 +66,7 @@ afterEach(async () => {
     setup.text.windDown();
     setup.image.windDown();
     await stopped;
-    setup.db.close();
+    await setup.db.close();
     rmSync(setup.dir, { recursive: true, force: true });
     setup = undefined;
   }
@@ -74,11 +74,11 @@ afterEach(async () => {
 });
 
 /** A worker on a real database, on the faked clock and timers. */
-function makeWorker(options: Partial<WorkerOptions> = {}): Setup {
+async function makeWorker(options: Partial<WorkerOptions> = {}): Promise<Setup> {
   const dir = tempDir();
   const db = openDatabase(dir);
   const repos = createRepositories(db);
-  repos.models.sync(BUILT_IN_MODELS, new Date().toISOString());
+  await repos.models.sync(BUILT_IN_MODELS, new Date().toISOString());
   const text = new Gate();
   const image = new Gate();
   const errors: unknown[] = [];
@@ -111,15 +111,15 @@ function makeWorker(options: Partial<WorkerOptions> = {}): Setup {
 let accounts = 0;
 
 /** Queues the message of a new account for a reply due in `inMs`; answers its job id. */
-function queue(
+async function queue(
   { repos }: Setup,
   content: string,
   { model: name = 'bw-scribe-1', inMs = 0 }: { model?: string; inMs?: number } = {},
-): number {
+): Promise<number> {
   const now = new Date().toISOString();
   const model = BUILT_IN_MODELS.find((entry) => entry.name === name)!;
-  const row = repos.models.find(model.provider, model.name)!;
-  const user = repos.users.create({
+  const row = (await repos.models.find(model.provider, model.name))!;
+  const user = await repos.users.create({
     email: `worker${++accounts}@example.com`,
     name: null,
     passwordHash: null,
@@ -128,8 +128,8 @@ function queue(
     verified: true,
     now,
   });
-  const dialogue = repos.dialogues.create(user.id, content, now);
-  const message = repos.messages.insertUser({
+  const dialogue = await repos.dialogues.create(user.id, content, now);
+  const message = await repos.messages.insertUser({
     dialogueId: dialogue.id,
     content,
     messageType: 'text',
@@ -138,7 +138,7 @@ function queue(
     model: { id: row.id, name: row.name, provider: row.provider },
     now,
   });
-  repos.jobs.enqueue({
+  await repos.jobs.enqueue({
     messageId: message.id,
     modelId: row.id,
     userId: user.id,
@@ -152,10 +152,9 @@ function queue(
     maxOutputTokens: 100,
     now,
   });
-  return repos.db
-    .prepare('SELECT id FROM reply_jobs WHERE message_id = ?')
-    .pluck()
-    .get(message.id) as number;
+  return (await scalar(repos.db, 'SELECT id FROM reply_jobs WHERE message_id = ?', [
+    message.id,
+  ])) as number;
 }
 
 /** Lets the worker's promises and its timers due now run, without moving the clock. */
@@ -167,12 +166,12 @@ const elapsed = () => Date.now() - T0;
 
 describe('reply worker', () => {
   it('keeps no timer while nothing is queued and wakes when the next job is due', async () => {
-    const s = makeWorker();
-    s.worker.start();
+    const s = await makeWorker();
+    await s.worker.start();
     await flush();
     expect(vi.getTimerCount()).toBe(0);
 
-    queue(s, 'later', { inMs: 60_000 });
+    await queue(s, 'later', { inMs: 60_000 });
     s.worker.notify();
     await flush();
     expect(s.text.started).toEqual([]);
@@ -183,10 +182,10 @@ describe('reply worker', () => {
   });
 
   it('runs no more jobs in a lane than its slots, waits without a timer while it is full, and leaves other lanes alone', async () => {
-    const s = makeWorker({ concurrency: 2, concurrencyPerUser: 1 });
-    for (const content of ['a', 'b', 'c', 'd']) queue(s, content);
-    queue(s, 'picture', { model: 'bw-canvas-1' });
-    s.worker.start();
+    const s = await makeWorker({ concurrency: 2, concurrencyPerUser: 1 });
+    for (const content of ['a', 'b', 'c', 'd']) await queue(s, content);
+    await queue(s, 'picture', { model: 'bw-canvas-1' });
+    await s.worker.start();
     await flush();
     expect(s.text.started).toEqual(['a', 'b']);
     expect(s.image.started).toEqual(['picture']);
@@ -209,10 +208,10 @@ describe('reply worker', () => {
   ])(
     'wakes at the earlier due time of two lanes (%s first)',
     async (_first, textIn, imageIn, earlier) => {
-      const s = makeWorker();
-      queue(s, 'words', { inMs: textIn });
-      queue(s, 'picture', { model: 'bw-canvas-1', inMs: imageIn });
-      s.worker.start();
+      const s = await makeWorker();
+      await queue(s, 'words', { inMs: textIn });
+      await queue(s, 'picture', { model: 'bw-canvas-1', inMs: imageIn });
+      await s.worker.start();
       await flush();
       await vi.advanceTimersToNextTimerAsync();
       expect(elapsed()).toBe(10_000);
@@ -224,13 +223,12 @@ describe('reply worker', () => {
   );
 
   it('stops only once the replies in production have wound down, leaving them queued', async () => {
-    const s = makeWorker();
-    const job = queue(s, 'in production');
-    s.worker.start();
+    const s = await makeWorker();
+    const job = await queue(s, 'in production');
+    await s.worker.start();
     await flush();
     expect(s.text.started).toEqual(['in production']);
-    const status = () =>
-      s.repos.db.prepare('SELECT status FROM reply_jobs WHERE id = ?').pluck().get(job);
+    const status = () => scalar(s.repos.db, 'SELECT status FROM reply_jobs WHERE id = ?', [job]);
 
     let stopped = false;
     const stopping = s.worker.stop().then(() => {
@@ -238,10 +236,10 @@ describe('reply worker', () => {
     });
     await flush();
     expect(stopped).toBe(false);
-    expect(status()).toBe('running');
+    expect(await status()).toBe('running');
     s.text.windDown();
     await stopping;
-    expect(status()).toBe('pending');
+    expect(await status()).toBe('pending');
     expect(s.errors).toEqual([]);
   });
 });
@@ -249,7 +247,7 @@ describe('reply worker', () => {
 describe('reply events of the worker', () => {
   it('publishes a reply and a failure mark only once another connection can read them', async () => {
     const seen: unknown[] = [];
-    const s = makeWorker({
+    const s = await makeWorker({
       events: {
         publish: (_userId, event) => {
           const row = reader
@@ -263,9 +261,9 @@ describe('reply events of the worker', () => {
     });
     const reader = new Database(join(s.dir, 'brightwick.sqlite'), { readonly: true });
     try {
-      queue(s, 'answer me');
-      queue(s, 'fail me', { model: 'lb-fault-1' });
-      s.worker.start();
+      await queue(s, 'answer me');
+      await queue(s, 'fail me', { model: 'lb-fault-1' });
+      await s.worker.start();
       await flush();
       s.text.answer('answer me');
       await flush();

@@ -1,5 +1,6 @@
 import { dollarsToMicros } from '../money/amounts.js';
 import type { Services } from '../services.js';
+import { transact } from '../repositories/index.js';
 import type { UserRow } from '../repositories/users.js';
 import { HttpError } from '../util/httpError.js';
 
@@ -16,31 +17,34 @@ export interface NewAccount {
 export const EMAIL_TAKEN = 'An account with this email already exists';
 
 function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (error as { code?: string } | null)?.code;
+  // SQLite's, and PostgreSQL's unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /** Creates the account and books its welcome credit in one transaction. */
-export function createAccount(
+export async function createAccount(
   services: Services,
   account: NewAccount,
   at = services.clock(),
-): UserRow {
-  const { repos, config } = services;
+  repos = services.repos,
+): Promise<UserRow> {
+  const { config } = services;
   const now = at.toISOString();
   try {
-    return repos.db.transaction(() => {
-      const user = repos.users.create({ ...account, now });
+    return await transact(repos, async (tx) => {
+      const user = await tx.users.create({ ...account, now });
       const credit = dollarsToMicros(config.startingCredit);
       if (credit === 0) return user;
-      repos.ledger.record({
+      await tx.ledger.record({
         userId: user.id,
         type: 'bonus',
         amountMicros: credit,
         description: 'Welcome credit',
         createdAt: now,
       });
-      return repos.users.get(user.id)!;
-    })();
+      return (await tx.users.get(user.id))!;
+    });
   } catch (error) {
     // Two registrations racing for one address: the loser hears what a late one would.
     if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN);

@@ -13,13 +13,18 @@ function mailLink(origin: string, path: string, token: string): string {
 }
 
 /** Queues the single-use link that sets a new password. */
-export function mailPasswordReset(services: Services, user: UserRow, origin: string): void {
-  const { repos, config, clock } = services;
+export async function mailPasswordReset(
+  services: Services,
+  user: UserRow,
+  origin: string,
+  repos = services.repos,
+): Promise<void> {
+  const { config, clock } = services;
   const now = clock();
   const minutes = config.resetTokenTtlMinutes;
   const expires = new Date(now.getTime() + minutes * 60_000);
-  const token = repos.resets.create(user.id, now, expires);
-  repos.outbox.add(
+  const token = await repos.resets.create(user.id, now, expires);
+  await repos.outbox.add(
     user.email,
     'Reset your Brightwick password',
     `Hello,\n\nsomeone asked to reset the password of your Brightwick account.\n` +
@@ -32,13 +37,18 @@ export function mailPasswordReset(services: Services, user: UserRow, origin: str
 }
 
 /** Queues the single-use link that proves the new account holds its address. */
-export function mailVerification(services: Services, user: UserRow, origin: string): void {
-  const { repos, config, clock } = services;
+export async function mailVerification(
+  services: Services,
+  user: UserRow,
+  origin: string,
+  repos = services.repos,
+): Promise<void> {
+  const { config, clock } = services;
   const now = clock();
   const hours = config.verificationTokenTtlHours;
   const expires = new Date(now.getTime() + hours * 3_600_000);
-  const token = repos.verifications.create(user.id, now, expires);
-  repos.outbox.add(
+  const token = await repos.verifications.create(user.id, now, expires);
+  await repos.outbox.add(
     user.email,
     'Confirm your Brightwick address',
     `Hello,\n\na Brightwick account was created with this address.\n` +
@@ -53,7 +63,11 @@ export function mailVerification(services: Services, user: UserRow, origin: stri
 
 /** Removes expired links from the outbox now and then at every interval; answers the stop. */
 export function startOutboxSweep(services: Services, everyMs: number): () => void {
-  const sweep = () => services.repos.outbox.purgeExpired(services.clock().toISOString());
+  const sweep = () => {
+    services.repos.outbox.purgeExpired(services.clock().toISOString()).catch(() => {
+      // The next sweep tries again.
+    });
+  };
   sweep();
   const timer = setInterval(sweep, everyMs);
   timer.unref();

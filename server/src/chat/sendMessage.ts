@@ -3,6 +3,7 @@ import { buildContext } from '../jobs/context.js';
 import { HISTORY_LIMIT, holdFor, replyLimits } from '../jobs/limits.js';
 import type { DialogueRow } from '../repositories/dialogues.js';
 import type { KeyedMessage, MessageRow } from '../repositories/messages.js';
+import type { Repositories } from '../repositories/index.js';
 import type { Services } from '../services.js';
 import type { SendSlot } from '../jobs/sendLimiter.js';
 import { fieldError, HttpError } from '../util/httpError.js';
@@ -26,7 +27,7 @@ export interface SentMessage {
  * Stores a user message and queues its reply, holding back the most the
  * reply can cost; a repeat of a keyed send gets the message stored the first
  * time. Every check and the change it guards (the conversation, the send
- * limit, the key, the balance) happen in one synchronous step, applied
+ * limit, the key, the balance) happen in one step of one transaction, applied
  * atomically together with the other sends of the same moment; the answer
  * waits until their common commit is on disk.
  */
@@ -39,8 +40,8 @@ export async function sendMessage(
   const hash = requestHash(send);
   // A repeat of a send already committed needs no write.
   const earlier =
-    send.sendKey === null ? undefined : repos.messages.findBySendKey(userId, send.sendKey);
-  if (earlier) return replay(services, userId, send, hash, earlier);
+    send.sendKey === null ? undefined : await repos.messages.findBySendKey(userId, send.sendKey);
+  if (earlier) return replay(repos, userId, send, hash, earlier);
   if (send.content.trim() === '')
     throw fieldError('payload.content', 'payload.content must not be blank');
 
@@ -56,11 +57,11 @@ export async function sendMessage(
   };
   let sent: SentMessage & { stored: boolean };
   try {
-    sent = await commits.run(() => {
+    sent = await commits.run(async (tx) => {
       // Refused after the limit counted it (no money), or a repeat: its place
       // goes back in this same step, before the next send of the group looks.
       try {
-        const accepted = accept(services, userId, send, hash, countSend);
+        const accepted = await accept(services, tx, userId, send, hash, countSend);
         if (!accepted.stored) slot?.release();
         return accepted;
       } catch (error) {
@@ -83,13 +84,13 @@ export async function sendMessage(
  * for the whole request: the same key with another body is a mistake of the
  * client, and storing neither silently would lose it.
  */
-function replay(
-  services: Services,
+async function replay(
+  repos: Repositories,
   userId: number,
   send: SendRequest,
   hash: string,
   { message: earlier, requestHash: earlierHash }: KeyedMessage,
-): SentMessage {
+): Promise<SentMessage> {
   const same = earlierHash === null ? earlier.content === send.content : earlierHash === hash;
   if (!same) {
     throw new HttpError(
@@ -98,36 +99,41 @@ function replay(
         'Send a new message with a new key.',
     );
   }
-  const { repos } = services;
-  const dialogue = repos.dialogues.get(earlier.dialogue_id, userId)!;
-  return { dialogue, message: earlier, total: repos.messages.count(dialogue.id) };
+  const dialogue = (await repos.dialogues.get(earlier.dialogue_id, userId))!;
+  return { dialogue, message: earlier, total: await repos.messages.count(dialogue.id) };
 }
 
 /**
- * The synchronous step of a send, inside the group's transaction: the
- * checks, the message, its key and its job with the hold. `countSend`
- * counts it against the send limit once the request itself is known good.
+ * The step of a send inside the group's transaction (`repos` are bound to
+ * it): the checks, the message, its key and its job with the hold.
+ * `countSend` counts it against the send limit once the request itself is
+ * known good.
  */
-function accept(
+async function accept(
   services: Services,
+  repos: Repositories,
   userId: number,
   send: SendRequest,
   hash: string,
   countSend: () => void,
-): SentMessage & { stored: boolean } {
-  const { repos, clock, runtime, config } = services;
+): Promise<SentMessage & { stored: boolean }> {
+  const { clock, runtime, config } = services;
   const { sendKey, contextPolicy } = send;
+  // The account's sends take turns from here to the commit (on PostgreSQL a
+  // row lock; on SQLite the transaction has the database to itself).
+  await repos.users.lockForUpdate(userId);
   // Checked again here, where the key is taken, so that two copies of one
   // send racing each other store one message.
-  const earlier = sendKey === null ? undefined : repos.messages.findBySendKey(userId, sendKey);
-  if (earlier) return { ...replay(services, userId, send, hash, earlier), stored: false };
+  const earlier =
+    sendKey === null ? undefined : await repos.messages.findBySendKey(userId, sendKey);
+  if (earlier) return { ...(await replay(repos, userId, send, hash, earlier)), stored: false };
 
   let dialogue: DialogueRow | undefined;
   if (send.dialogueId !== null) {
-    dialogue = repos.dialogues.get(send.dialogueId, userId);
+    dialogue = await repos.dialogues.get(send.dialogueId, userId);
     if (!dialogue) throw new HttpError(404, 'Dialogue not found');
   }
-  const model = repos.models.find(send.provider, send.model);
+  const model = await repos.models.find(send.provider, send.model);
   if (!model) throw new HttpError(422, `Unknown model: ${send.provider}/${send.model}`);
   if (model.disabled) {
     throw new HttpError(422, `The model ${model.provider}/${model.short_name} is not available`);
@@ -137,8 +143,8 @@ function accept(
   const imageUrl = send.imageUrl?.trim() || null;
   const at = clock();
   const now = at.toISOString();
-  const target = dialogue ?? repos.dialogues.create(userId, titleFrom(send.content), now);
-  const message = repos.messages.insertUser({
+  const target = dialogue ?? (await repos.dialogues.create(userId, titleFrom(send.content), now));
+  const message = await repos.messages.insertUser({
     dialogueId: target.id,
     content: send.content,
     messageType: imageUrl ? 'image' : 'text',
@@ -147,8 +153,10 @@ function accept(
     model: { id: model.id, name: model.name, provider: model.provider },
     now,
   });
-  if (sendKey !== null) repos.messages.rememberSendKey(userId, sendKey, message.id, hash, now);
-  const history = repos.messages.historyBefore(target.id, message.id, HISTORY_LIMIT);
+  if (sendKey !== null) {
+    await repos.messages.rememberSendKey(userId, sendKey, message.id, hash, now);
+  }
+  const history = await repos.messages.historyBefore(target.id, message.id, HISTORY_LIMIT);
   const limits = replyLimits(
     model,
     {
@@ -162,10 +170,10 @@ function accept(
   // back the most it can cost. The holds of the sends before this one in
   // the group are already counted: parallel sends cannot overdraw.
   const hold = holdFor(model, limits);
-  const available = repos.ledger.balanceOf(userId) - repos.jobs.heldFor(userId);
+  const available = (await repos.ledger.balanceOf(userId)) - (await repos.jobs.heldFor(userId));
   if (available <= 0 || hold > available) throw new HttpError(402, INSUFFICIENT);
-  repos.dialogues.touch(target.id, now);
-  repos.jobs.enqueue({
+  await repos.dialogues.touch(target.id, now);
+  await repos.jobs.enqueue({
     messageId: message.id,
     modelId: model.id,
     userId,
@@ -182,7 +190,7 @@ function accept(
   return {
     dialogue: { ...target, updated_at: now },
     message,
-    total: repos.messages.count(target.id),
+    total: await repos.messages.count(target.id),
     stored: true,
   };
 }

@@ -5,12 +5,12 @@ import { normaliseEmail } from '../repositories/users.js';
 import { UsageError } from './settings.js';
 
 /** Records a deposit in the ledger of the account with that e-mail; returns a line for the operator. */
-export function credit(
+export async function credit(
   dataDir: string,
   email: string,
   amountText: string,
   description = 'Manual credit',
-): string {
+): Promise<string> {
   // Parsed as decimal text straight into micros: no binary fraction in between.
   const micros = parseMicros(amountText);
   if (micros === null || micros <= 0) {
@@ -21,9 +21,9 @@ export function credit(
   const db = openDatabase(dataDir);
   try {
     const repos = createRepositories(db);
-    const user = repos.users.findByEmail(normaliseEmail(email));
+    const user = await repos.users.findByEmail(normaliseEmail(email));
     if (!user) throw new UsageError(`no account for ${email}`);
-    const balance = repos.ledger.record({
+    const balance = await repos.ledger.record({
       userId: user.id,
       type: 'deposit',
       amountMicros: micros,
@@ -32,7 +32,7 @@ export function credit(
     });
     return `Credited ${formatDollars(micros)} to ${user.email}; balance ${formatDollars(balance)}`;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

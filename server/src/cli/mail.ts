@@ -6,10 +6,10 @@ import { createRepositories } from '../repositories/index.js';
  * mail leaves the outbox as it is handed over (at most once), so the links in
  * it stay on this disk no longer than needed.
  */
-export function handOffMail(dataDir: string, write: (line: string) => void): number {
+export async function handOffMail(dataDir: string, write: (line: string) => void): Promise<number> {
   const db = openDatabase(dataDir);
   try {
-    const mails = createRepositories(db).outbox.handOff();
+    const mails = await createRepositories(db).outbox.handOff();
     for (const mail of mails) {
       write(
         JSON.stringify({
@@ -22,6 +22,6 @@ export function handOffMail(dataDir: string, write: (line: string) => void): num
     }
     return mails.length;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -65,17 +65,17 @@ async function start(args: string[], io: CliOutput): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-function creditCommand(args: string[], io: CliOutput): void {
+async function creditCommand(args: string[], io: CliOutput): Promise<void> {
   const { positional, options } = parseArgs(args);
   if (positional.length !== 2) throw new UsageError('credit needs an e-mail address and an amount');
   const config = resolveConfig(options);
-  io.out(credit(config.dataDir, positional[0], positional[1]));
+  io.out(await credit(config.dataDir, positional[0], positional[1]));
 }
 
-function mailCommand(args: string[], io: CliOutput): void {
+async function mailCommand(args: string[], io: CliOutput): Promise<void> {
   const { positional, options } = parseArgs(args);
   if (positional.length > 0) throw new UsageError(`unexpected argument "${positional[0]}"`);
-  handOffMail(resolveConfig(options).dataDir, io.out);
+  await handOffMail(resolveConfig(options).dataDir, io.out);
 }
 
 function publishCommand(args: string[], io: CliOutput): void {

@@ -3,8 +3,9 @@ import Database from 'better-sqlite3';
 import { migrate } from './migrate.js';
 import { privateDir, privateFile } from '../util/privateFiles.js';
 import { fold } from '../util/text.js';
+import { SqliteDb } from './sqlite.js';
 
-export type Db = Database.Database;
+export type { Db } from './db.js';
 
 const DB_FILE = 'brightwick.sqlite';
 
@@ -17,7 +18,7 @@ function prepareFiles(dataDir: string): string {
 }
 
 /** Opens (creating when needed) the service database in dataDir and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string): SqliteDb {
   const db = new Database(prepareFiles(dataDir));
   // WAL lets the admin commands write while the service runs; FULL makes every
   // acknowledged message, reply and ledger row survive a power cut.
@@ -33,5 +34,5 @@ export function openDatabase(dataDir: string): Db {
     typeof value === 'string' ? fold(value) : null,
   );
   migrate(db);
-  return db;
+  return new SqliteDb(db);
 }

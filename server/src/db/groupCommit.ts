@@ -1,28 +1,28 @@
-import type { Db } from './database.js';
+import { bound, type Repositories } from '../repositories/index.js';
+
+type Work<T> = (repos: Repositories) => Promise<T>;
 
 interface Queued {
-  work: () => unknown;
+  work: Work<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-/** Applies synchronous writes atomically and answers once they are on disk. */
+/**
+ * Applies writes atomically and answers once they are on disk. The work gets
+ * the repositories bound to its transaction and must use only those; nothing
+ * else may be awaited in it (on SQLite the connection is held meanwhile).
+ */
 export interface Committer {
-  run<T>(work: () => T): Promise<T>;
+  run<T>(work: Work<T>): Promise<T>;
 }
 
 /** Each write in a transaction of its own, committed at once. */
-export function commitEach(db: Db): Committer {
+export function commitEach(repos: Repositories): Committer {
   return {
-    run: (work) => {
-      try {
-        return Promise.resolve(db.transaction(work)());
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-    },
+    run: (work) => repos.db.transaction((tx) => work(bound(repos, tx))),
   };
 }
 
@@ -43,18 +43,22 @@ export class GroupCommit implements Committer {
   private queue: Queued[] = [];
   private scheduled = false;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly repos: Repositories) {}
 
   /**
-   * Applies `work` (synchronous: nothing in it may be awaited) atomically,
+   * Applies `work` (nothing but its statements may be awaited in it) atomically,
    * in a transaction it may share with other work. Resolves with its result
    * once the commit is on disk; if it throws, its own changes are undone,
    * the others' are not, and the promise rejects with its error. A failed
    * commit rejects every work of the group.
    */
-  run<T>(work: () => T): Promise<T> {
+  run<T>(work: Work<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({
+        work: work as Work<unknown>,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
       this.schedule();
     });
   }
@@ -63,17 +67,17 @@ export class GroupCommit implements Committer {
     if (this.scheduled) return;
     this.scheduled = true;
     // After the I/O of this turn: every request read in it is queued by then.
-    setImmediate(() => this.flush());
+    setImmediate(() => void this.flush());
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     this.scheduled = false;
     const group = this.queue.splice(0, MAX_GROUP);
     if (this.queue.length > 0) this.schedule();
     if (group.length === 0) return;
     let outcomes: Outcome[];
     try {
-      outcomes = this.apply(group);
+      outcomes = await this.apply(group);
     } catch (error) {
       for (const queued of group) queued.reject(error);
       return;
@@ -85,30 +89,20 @@ export class GroupCommit implements Committer {
     });
   }
 
-  private apply(group: Queued[]): Outcome[] {
-    const { db } = this;
-    if (!db.open) throw new Error('The database is closed.');
-    const outcomes: Outcome[] = [];
-    db.exec('BEGIN IMMEDIATE');
-    try {
+  private apply(group: Queued[]): Promise<Outcome[]> {
+    const { repos } = this;
+    return repos.db.transaction(async (tx) => {
+      const outcomes: Outcome[] = [];
       for (const queued of group) {
-        db.exec('SAVEPOINT group_member');
+        // Each in a savepoint: a member that throws undoes only its own changes.
         try {
-          outcomes.push({ ok: true, value: queued.work() });
-          db.exec('RELEASE group_member');
+          const value = await tx.transaction((member) => queued.work(bound(repos, member)));
+          outcomes.push({ ok: true, value });
         } catch (error) {
-          // A failure SQLite itself rolled the transaction back for ends the group.
-          if (!db.inTransaction) throw error;
-          db.exec('ROLLBACK TO group_member');
-          db.exec('RELEASE group_member');
           outcomes.push({ ok: false, error });
         }
       }
-      db.exec('COMMIT');
-    } catch (error) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw error;
-    }
-    return outcomes;
+      return outcomes;
+    });
   }
 }

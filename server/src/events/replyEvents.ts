@@ -32,6 +32,9 @@ export const KEEP_ALIVE_TICK_MS = 100;
  * only after the transaction that stored the reply has committed, so a client
  * that polls on an event always finds the row.
  */
+/** Whether the session of a stream is still live. */
+export type LiveCheck = (tokenId: number) => boolean | Promise<boolean>;
+
 export class ReplyEvents {
   private readonly byUser = new Map<number, Set<EventSink>>();
   /** Every open stream with the keep-alive tick of its last ping (or its opening), oldest first. */
@@ -89,15 +92,25 @@ export class ReplyEvents {
    * holds the event loop long however many streams are open. Answers the
    * function that stops it.
    */
-  startKeepAlive(isLive: (tokenId: number) => boolean, periodMs: number): () => void {
+  startKeepAlive(isLive: LiveCheck, periodMs: number): () => void {
     const tickMs = Math.min(periodMs, KEEP_ALIVE_TICK_MS);
     const periodTicks = Math.max(1, Math.round(periodMs / tickMs));
-    const timer = setInterval(() => this.keepAliveStep(isLive, periodTicks), tickMs);
+    let stepping = false;
+    const timer = setInterval(() => {
+      // A step still waiting for the database: the next tick's streams wait for it.
+      if (stepping) return;
+      stepping = true;
+      this.keepAliveStep(isLive, periodTicks)
+        .catch(() => {
+          // The database is out of reach: the streams get their ping at the next step.
+        })
+        .finally(() => (stepping = false));
+    }, tickMs);
     timer.unref();
     return () => clearInterval(timer);
   }
 
-  private keepAliveStep(isLive: (tokenId: number) => boolean, periodTicks: number): void {
+  private async keepAliveStep(isLive: LiveCheck, periodTicks: number): Promise<void> {
     this.tick += 1;
     const most = Math.ceil((2 * this.rota.size) / periodTicks);
     const due: EventSink[] = [];
@@ -105,18 +118,15 @@ export class ReplyEvents {
       if (this.tick - at < periodTicks || due.length >= most) break;
       due.push(sink);
     }
+    const tokens = new Set(due.filter((sink) => sink.isOpen()).map((sink) => sink.tokenId));
     const live = new Map<number, boolean>();
+    for (const tokenId of tokens) live.set(tokenId, await isLive(tokenId));
     for (const sink of due) {
       if (!sink.isOpen()) {
         this.remove(sink);
         continue;
       }
-      let ok = live.get(sink.tokenId);
-      if (ok === undefined) {
-        ok = isLive(sink.tokenId);
-        live.set(sink.tokenId, ok);
-      }
-      if (!ok) {
+      if (live.get(sink.tokenId) === false) {
         this.end(sink);
         continue;
       }

@@ -44,15 +44,15 @@ function usageText(model: ModelRow, reply: ProducedReply): string {
 }
 
 /** Stores the reply and charges it; the caller holds the transaction. */
-export function recordReply(
+export async function recordReply(
   repos: Repositories,
   userId: number,
   model: ModelRow,
   message: MessageRow,
   reply: ProducedReply,
   now: string,
-): MessageRow {
-  const stored = repos.messages.insertModel({
+): Promise<MessageRow> {
+  const stored = await repos.messages.insertModel({
     dialogueId: message.dialogue_id,
     parentId: message.id,
     chainId: message.chain_id,
@@ -71,7 +71,7 @@ export function recordReply(
   };
   const cost = replyCost(prices, reply);
   if (cost > 0) {
-    repos.ledger.record({
+    await repos.ledger.record({
       userId,
       type: 'usage',
       amountMicros: -cost,
@@ -82,6 +82,6 @@ export function recordReply(
       createdAt: now,
     });
   }
-  repos.dialogues.touch(message.dialogue_id, now);
+  await repos.dialogues.touch(message.dialogue_id, now);
   return stored;
 }

@@ -3,7 +3,7 @@ import { commitEach, type Committer } from '../db/groupCommit.js';
 import type { ReplyEvents } from '../events/replyEvents.js';
 import type { Producers } from '../models/producers.js';
 import { ProducerError, type ProducedReply } from '../models/types.js';
-import type { Repositories } from '../repositories/index.js';
+import { bound, type Repositories } from '../repositories/index.js';
 import type { JobRow, LaneSlots } from '../repositories/jobs.js';
 import type { MessageRow } from '../repositories/messages.js';
 import type { ModelRow } from '../repositories/models.js';
@@ -49,6 +49,10 @@ interface Running {
  */
 export class ReplyWorker {
   private timer: NodeJS.Timeout | null = null;
+  /** The queue is looked at by one pass at a time; a pass asked for meanwhile follows it. */
+  private pumping: Promise<void> | null = null;
+  private wantPass = false;
+  private wantClaim = false;
   private readonly running = new Map<number, Running>();
   private stopped = true;
   private idleWaiters: (() => void)[] = [];
@@ -57,16 +61,16 @@ export class ReplyWorker {
   private readonly commits: Committer;
 
   constructor(private readonly options: WorkerOptions) {
-    this.commits = options.commits ?? commitEach(options.repos.db);
+    this.commits = options.commits ?? commitEach(options.repos);
     this.lanes = Object.keys(options.producers).map((lane) => ({
       lane,
       perUser: Math.max(1, Math.min(options.concurrencyPerUser, options.concurrency)),
     }));
   }
 
-  start(): void {
+  async start(): Promise<void> {
+    await this.options.repos.jobs.requeueInterrupted();
     this.stopped = false;
-    this.options.repos.jobs.requeueInterrupted();
     this.schedule();
   }
 
@@ -75,6 +79,9 @@ export class ReplyWorker {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    for (const job of this.running.values()) job.abort.abort();
+    // A pass still under way may start what it had claimed: those stop too.
+    await this.pumping;
     for (const job of this.running.values()) job.abort.abort();
     await Promise.all([...this.running.values()].map((job) => job.done));
     this.releaseWaiters();
@@ -112,42 +119,77 @@ export class ReplyWorker {
     return this.lanes.filter((slots) => this.runningIn(slots.lane) < this.options.concurrency);
   }
 
-  private schedule(): void {
+  /** Asks for a pass over the queue: claim what is due (with `claim`), then wait for the next. */
+  private schedule(claim = false): void {
+    this.wantPass = true;
+    this.wantClaim ||= claim;
+    if (this.pumping) return;
+    this.pumping = this.pump().finally(() => {
+      this.pumping = null;
+      if (this.wantPass) this.schedule();
+    });
+  }
+
+  private async pump(): Promise<void> {
+    while (this.wantPass) {
+      this.wantPass = false;
+      const claim = this.wantClaim;
+      this.wantClaim = false;
+      try {
+        if (claim) await this.claimDue();
+        await this.plan();
+      } catch (error: unknown) {
+        // The database is unreachable for now: look again in a moment.
+        this.options.log.error({ err: error }, 'reply queue unreadable');
+        if (this.timer) clearTimeout(this.timer);
+        if (!this.stopped) this.timer = setTimeout(() => this.schedule(true), 1000);
+      }
+    }
+  }
+
+  private async plan(): Promise<void> {
     if (this.stopped) return this.releaseWaiters();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     let next: number | null = null;
     for (const slots of this.open()) {
-      const at = this.options.repos.jobs.nextRunAt(slots);
+      const at = await this.options.repos.jobs.nextRunAt(slots);
       if (at !== null && (next === null || at < next)) next = at;
     }
+    if (this.stopped) return this.releaseWaiters();
     const delay = next === null ? null : Math.max(0, next - this.options.clock().getTime());
     if (this.running.size === 0 && delay !== 0) this.releaseWaiters();
     if (delay === null) return;
-    this.timer = setTimeout(() => this.tick(), Math.min(delay, MAX_TIMER_MS));
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.schedule(true);
+      },
+      Math.min(delay, MAX_TIMER_MS),
+    );
   }
 
-  private tick(): void {
-    this.timer = null;
+  private async claimDue(): Promise<void> {
     if (this.stopped) return;
     const { repos, clock, concurrency } = this.options;
     const now = clock().getTime();
-    // The claims of one tick share one commit: one wait for the disk, not one per job.
-    const claimed = repos.db
-      .transaction(() => {
-        const jobs: JobRow[] = [];
-        for (const slots of this.open()) {
-          for (let free = concurrency - this.runningIn(slots.lane); free > 0; free--) {
-            const job = repos.jobs.claim(now, slots);
-            if (!job) break;
-            jobs.push(job);
-          }
+    const lanes = this.open();
+    if (lanes.length === 0) return;
+    // The claims of one pass share one commit: one wait for the disk, not one per job.
+    const claimed = await repos.db.transaction(async (tx) => {
+      const { jobs: queue } = bound(repos, tx);
+      const jobs: JobRow[] = [];
+      for (const slots of lanes) {
+        for (let free = concurrency - this.runningIn(slots.lane); free > 0; free--) {
+          const job = await queue.claim(now, slots);
+          if (!job) break;
+          jobs.push(job);
         }
-        return jobs;
-      })
-      .immediate();
+      }
+      return jobs;
+    });
     for (const job of claimed) this.run(job);
-    this.schedule();
   }
 
   private run(job: JobRow): void {
@@ -166,14 +208,14 @@ export class ReplyWorker {
     const { repos, clock, log } = this.options;
     log.error({ err: error, job: job.id }, 'reply job crashed');
     try {
-      const message = repos.messages.get(job.message_id);
+      const message = await repos.messages.get(job.message_id);
       const failure = new ProducerError(
         'The reply could not be produced.',
         'internal_error',
         false,
       );
       if (message) await this.failed(job, message, failure);
-      else repos.jobs.fail(job.id, 'internal_error', clock().toISOString());
+      else await repos.jobs.fail(job.id, 'internal_error', clock().toISOString());
     } catch (second: unknown) {
       log.error({ err: second, job: job.id }, 'reply job could not be marked as failed');
     }
@@ -187,13 +229,17 @@ export class ReplyWorker {
 
   private async process(job: JobRow, signal: AbortSignal): Promise<void> {
     const { repos, producers, clock } = this.options;
-    const message = repos.messages.get(job.message_id);
-    const model = repos.models.get(job.model_id);
+    const message = await repos.messages.get(job.message_id);
+    const model = await repos.models.get(job.model_id);
     if (!message || !model) {
-      repos.jobs.complete(job.id, clock().toISOString());
+      await repos.jobs.complete(job.id, clock().toISOString());
       return;
     }
-    const earlier = repos.messages.historyBefore(message.dialogue_id, message.id, HISTORY_LIMIT);
+    const earlier = await repos.messages.historyBefore(
+      message.dialogue_id,
+      message.id,
+      HISTORY_LIMIT,
+    );
     const request = replyRequest(model, message, earlier, {
       contextPolicy: job.context_policy,
       usePersonas: job.use_personas === 1,
@@ -234,17 +280,17 @@ export class ReplyWorker {
       return repos.jobs.retryAt(job.id, now.getTime() + backoff, failure.code);
     }
     log.info({ job: job.id, code: failure.code }, 'reply failed');
-    const owner = await this.commits.run(() => {
+    const owner = await this.commits.run(async (tx) => {
       // Ending the job decides: a job that is no longer running gets no second mark.
-      if (!repos.jobs.fail(job.id, failure.code, now.toISOString())) return undefined;
+      if (!(await tx.jobs.fail(job.id, failure.code, now.toISOString()))) return undefined;
       let userId: number | undefined;
-      if (repos.messages.get(message.id)) {
-        repos.messages.markFailed(
+      if (await tx.messages.get(message.id)) {
+        await tx.messages.markFailed(
           message.id,
           { code: failure.code, message: failure.message },
           now.toISOString(),
         );
-        userId = repos.dialogues.find(message.dialogue_id)?.user_id;
+        userId = (await tx.dialogues.find(message.dialogue_id))?.user_id;
       }
       return userId;
     });
@@ -280,15 +326,15 @@ export class ReplyWorker {
     model: ModelRow,
     reply: ProducedReply,
   ): Promise<void> {
-    const { repos, clock } = this.options;
+    const { clock } = this.options;
     const now = clock().toISOString();
-    const stored = await this.commits.run(() => {
-      if (!repos.jobs.complete(job.id, now)) return null;
+    const stored = await this.commits.run(async (tx) => {
+      if (!(await tx.jobs.complete(job.id, now))) return null;
       // The conversation may have been deleted while the model was busy.
-      const dialogue = repos.dialogues.find(message.dialogue_id);
+      const dialogue = await tx.dialogues.find(message.dialogue_id);
       let replyId: number | undefined;
-      if (dialogue && repos.messages.get(message.id)) {
-        replyId = recordReply(repos, dialogue.user_id, model, message, reply, now).id;
+      if (dialogue && (await tx.messages.get(message.id))) {
+        replyId = (await recordReply(tx, dialogue.user_id, model, message, reply, now)).id;
       }
       return dialogue && replyId !== undefined ? { userId: dialogue.user_id, replyId } : null;
     });

@@ -21,7 +21,7 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
   const token = BEARER.exec(header)?.[1];
   const { repos, clock } = request.server.services;
   const now = clock();
-  const session = token ? repos.tokens.resolve(token, now) : null;
+  const session = token ? await repos.tokens.resolve(token, now) : null;
   if (!session) throw unauthorized('Invalid or expired token');
   if (session.touchDue) repos.tokens.noteUse(session.tokenId, now);
   request.auth = session;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/db.js';
 import { DepositsRepository } from './deposits.js';
 import { DialoguesRepository } from './dialogues.js';
 import { JobsRepository } from './jobs.js';
@@ -27,11 +27,16 @@ export interface Repositories {
   meta: MetaRepository;
 }
 
-export function createRepositories(db: Db): Repositories {
+/**
+ * The repositories on `db`. `shared` (the repositories of the service's own
+ * connection) hands over what lives beside the database, for a binding to one
+ * transaction: `bound(repos, tx)`.
+ */
+export function createRepositories(db: Db, shared?: Repositories): Repositories {
   return {
     db,
     users: new UsersRepository(db),
-    tokens: new TokensRepository(db),
+    tokens: shared ? shared.tokens.bound(db) : new TokensRepository(db),
     resets: new SingleUseTokens(db, 'password_resets', 'bwr'),
     verifications: new SingleUseTokens(db, 'email_verifications', 'bwv'),
     outbox: new OutboxRepository(db),
@@ -43,4 +48,14 @@ export function createRepositories(db: Db): Repositories {
     jobs: new JobsRepository(db),
     meta: new MetaRepository(db),
   };
+}
+
+/** Runs `fn` in a transaction, with the repositories bound to it. */
+export function transact<T>(repos: Repositories, fn: (tx: Repositories) => Promise<T>): Promise<T> {
+  return repos.db.transaction((tx) => fn(bound(repos, tx)));
+}
+
+/** The same repositories, on the transaction `tx`. */
+export function bound(repos: Repositories, tx: Db): Repositories {
+  return createRepositories(tx, repos);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/db.js';
 
 export type ContextPolicy = 'default' | 'same_model' | 'none';
 
@@ -80,7 +80,7 @@ export const CLAIM_SQL = `
 /** When the lane's next job may be taken: the earliest waiting job of an account below its share. */
 export const NEXT_DUE_SQL = `
   SELECT min((SELECT min(h.run_at) FROM reply_jobs h
-               WHERE h.lane = @lane AND h.status = 'pending' AND h.user_id IS a.user_id))
+               WHERE h.lane = @lane AND h.status = 'pending' AND h.user_id IS a.user_id)) AS at
     FROM (${ACCOUNTS}) a
    WHERE a.busy < @perUser`;
 
@@ -90,87 +90,76 @@ export const NEXT_DUE_SQL = `
  * balance; finishing it (done or failed) releases the hold.
  */
 export class JobsRepository {
-  private readonly insert;
-  private readonly requeueRunning;
-  private readonly claimOne;
-  private readonly nextIn;
-  private readonly finish;
-  private readonly retry;
-  private readonly held;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare(
+  async enqueue(job: NewJob): Promise<void> {
+    await this.db.run(
       `INSERT INTO reply_jobs (message_id, model_id, user_id, lane, context_policy, use_personas,
          use_tools, run_at, hold_micros, max_input_tokens, max_output_tokens, created_at, queue_rank)
        VALUES (@messageId, @modelId, @userId, @lane, @contextPolicy, @usePersonas, @useTools,
          @runAt, @holdMicros, @maxInputTokens, @maxOutputTokens, @now,
          (SELECT count(*) FROM reply_jobs
            WHERE user_id = @userId AND lane = @lane AND status IN ('pending', 'running')))`,
+      { ...job, usePersonas: job.usePersonas ? 1 : 0, useTools: job.useTools ? 1 : 0 },
     );
-    this.requeueRunning = db.prepare(
-      "UPDATE reply_jobs SET status = 'pending' WHERE status = 'running'",
-    );
-    this.claimOne = db.prepare<{ lane: string; perUser: number; now: number }, JobRow>(CLAIM_SQL);
-    this.nextIn = db
-      .prepare<{ lane: string; perUser: number }, number | null>(NEXT_DUE_SQL)
-      .pluck();
-    this.finish = db.prepare<[string, string, string | null, number]>(
-      "UPDATE reply_jobs SET status = ?, finished_at = ?, error = ? WHERE id = ? AND status = 'running'",
-    );
-    this.retry = db.prepare<[number, string, number]>(
-      "UPDATE reply_jobs SET status = 'pending', run_at = ?, error = ? WHERE id = ? AND status = 'running'",
-    );
-    this.held = db
-      .prepare<[number], number>(
-        `SELECT coalesce(sum(hold_micros), 0) FROM reply_jobs
-          WHERE user_id = ? AND status IN ('pending', 'running')`,
-      )
-      .pluck();
-  }
-
-  enqueue(job: NewJob): void {
-    this.insert.run({
-      ...job,
-      usePersonas: job.usePersonas ? 1 : 0,
-      useTools: job.useTools ? 1 : 0,
-    });
   }
 
   /** Jobs a stopped (or killed) service left half done go back to the queue. */
-  requeueInterrupted(): number {
-    return this.requeueRunning.run().changes;
+  async requeueInterrupted(): Promise<number> {
+    return (await this.db.run("UPDATE reply_jobs SET status = 'pending' WHERE status = 'running'"))
+      .changes;
   }
 
   /** Takes one due job of the lane, or none. */
-  claim(nowMs: number, slots: LaneSlots): JobRow | undefined {
-    return this.claimOne.get({ lane: slots.lane, perUser: slots.perUser, now: nowMs });
+  claim(nowMs: number, slots: LaneSlots): Promise<JobRow | undefined> {
+    return this.db.get<JobRow>(CLAIM_SQL, { lane: slots.lane, perUser: slots.perUser, now: nowMs });
   }
 
   /** When the lane's next job may be taken (already past when one is due), or null. */
-  nextRunAt(slots: LaneSlots): number | null {
-    return this.nextIn.get({ lane: slots.lane, perUser: slots.perUser }) ?? null;
+  async nextRunAt(slots: LaneSlots): Promise<number | null> {
+    const row = await this.db.get<{ at: number | null }>(NEXT_DUE_SQL, {
+      lane: slots.lane,
+      perUser: slots.perUser,
+    });
+    return row?.at ?? null;
   }
 
   /** Money of the account held back by its open jobs. */
-  heldFor(userId: number): number {
-    return this.held.get(userId)!;
+  async heldFor(userId: number): Promise<number> {
+    const row = await this.db.get<{ held: number }>(
+      `SELECT coalesce(sum(hold_micros), 0) AS held FROM reply_jobs
+        WHERE user_id = ? AND status IN ('pending', 'running')`,
+      [userId],
+    );
+    return row!.held;
   }
 
   /** Ends a running job; false when it was not running (another worker ended it). */
-  complete(id: number, now: string): boolean {
-    return this.finish.run('done', now, null, id).changes > 0;
+  complete(id: number, now: string): Promise<boolean> {
+    return this.finish('done', now, null, id);
   }
 
-  fail(id: number, error: string, now: string): boolean {
-    return this.finish.run('failed', now, error, id).changes > 0;
+  fail(id: number, error: string, now: string): Promise<boolean> {
+    return this.finish('failed', now, error, id);
   }
 
-  retryAt(id: number, runAt: number, error: string): void {
-    this.retry.run(runAt, error, id);
+  async retryAt(id: number, runAt: number, error: string): Promise<void> {
+    await this.db.run(
+      "UPDATE reply_jobs SET status = 'pending', run_at = ?, error = ? WHERE id = ? AND status = 'running'",
+      [runAt, error, id],
+    );
   }
 
   /** Puts a job the worker gave up on while stopping back in the queue. */
-  release(id: number): void {
-    this.retry.run(0, 'interrupted', id);
+  release(id: number): Promise<void> {
+    return this.retryAt(id, 0, 'interrupted');
+  }
+
+  private async finish(status: string, now: string, error: string | null, id: number) {
+    const { changes } = await this.db.run(
+      "UPDATE reply_jobs SET status = ?, finished_at = ?, error = ? WHERE id = ? AND status = 'running'",
+      [status, now, error, id],
+    );
+    return changes > 0;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/db.js';
 
 export type LedgerType = 'usage' | 'deposit' | 'bonus' | 'adjustment';
 
@@ -26,47 +26,47 @@ export interface LedgerEntry {
 }
 
 export class LedgerRepository {
-  private readonly insert;
-  private readonly adjust;
-  private readonly range;
-  private readonly balance;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.insert = db.prepare(
-      `INSERT INTO ledger (user_id, created_at, type, amount_micros, model, agent, description, message_id)
-       VALUES (@userId, @createdAt, @type, @amountMicros, @model, @agent, @description, @messageId)`,
-    );
-    this.adjust = db.prepare<[number, number], { balance_micros: number }>(
-      'UPDATE users SET balance_micros = balance_micros + ? WHERE id = ? RETURNING balance_micros',
-    );
-    this.balance = db
-      .prepare<[number], number>('SELECT balance_micros FROM users WHERE id = ?')
-      .pluck();
-    this.range = db.prepare<[number, string, string], LedgerRow>(
-      `SELECT * FROM ledger WHERE user_id = ? AND created_at >= ? AND created_at <= ?
-        ORDER BY created_at DESC, id DESC`,
-    );
-  }
-
-  /** Writes the movement and moves the balance in one transaction; returns the new balance. */
-  record(entry: LedgerEntry): number {
+  /**
+   * Writes the movement and moves the balance, atomically (in a transaction
+   * of its own unless the repository is already bound to one); returns the
+   * new balance.
+   */
+  async record(entry: LedgerEntry): Promise<number> {
     // Money is whole micros everywhere; a float or a huge amount is a fault upstream of here.
     if (!Number.isSafeInteger(entry.amountMicros)) {
       throw new RangeError(`not a whole amount of micros: ${entry.amountMicros}`);
     }
-    return this.db.transaction(() => {
-      this.insert.run({ model: '', agent: '', messageId: null, ...entry });
-      return this.adjust.get(entry.amountMicros, entry.userId)!.balance_micros;
-    })();
+    return this.db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO ledger (user_id, created_at, type, amount_micros, model, agent, description, message_id)
+         VALUES (@userId, @createdAt, @type, @amountMicros, @model, @agent, @description, @messageId)`,
+        { model: '', agent: '', messageId: null, ...entry },
+      );
+      const row = await tx.get<{ balance_micros: number }>(
+        'UPDATE users SET balance_micros = balance_micros + ? WHERE id = ? RETURNING balance_micros',
+        [entry.amountMicros, entry.userId],
+      );
+      return row!.balance_micros;
+    });
   }
 
   /** The account's balance as stored now (not as read when the request began). */
-  balanceOf(userId: number): number {
-    return this.balance.get(userId) ?? 0;
+  async balanceOf(userId: number): Promise<number> {
+    const row = await this.db.get<{ balance_micros: number }>(
+      'SELECT balance_micros FROM users WHERE id = ?',
+      [userId],
+    );
+    return row?.balance_micros ?? 0;
   }
 
   /** Movements with fromIso <= created_at <= toIso, newest first. */
-  between(userId: number, fromIso: string, toIso: string): LedgerRow[] {
-    return this.range.all(userId, fromIso, toIso);
+  between(userId: number, fromIso: string, toIso: string): Promise<LedgerRow[]> {
+    return this.db.all<LedgerRow>(
+      `SELECT * FROM ledger WHERE user_id = ? AND created_at >= ? AND created_at <= ?
+        ORDER BY created_at DESC, id DESC`,
+      [userId, fromIso, toIso],
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/db.js';
 
 export interface MessageRow {
   id: number;
@@ -63,146 +63,121 @@ export interface NewModelMessage {
 }
 
 export class MessagesRepository {
-  private readonly insertUserStmt;
-  private readonly insertModelStmt;
-  private readonly byId;
-  private readonly allOf;
-  private readonly latestOf;
-  private readonly latestUserOf;
-  private readonly afterOf;
-  private readonly countOf;
-  private readonly countAfterOf;
-  private readonly before;
-  private readonly failStmt;
-  private readonly bySendKey;
-  private readonly rememberSendKeyStmt;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insertUserStmt = db.prepare<unknown[], MessageRow>(
+  async insertUser(m: NewUserMessage): Promise<MessageRow> {
+    return (await this.db.get<MessageRow>(
       `INSERT INTO messages (dialogue_id, sender, message_type, content, chain_id, image_data,
          supposed_model_id, supposed_model_name, supposed_provider_name, created_at, updated_at)
        VALUES (?, 'user', ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    );
-    this.insertModelStmt = db.prepare<unknown[], MessageRow>(
+      [
+        m.dialogueId,
+        m.messageType,
+        m.content,
+        m.chainId,
+        m.imageData ? JSON.stringify(m.imageData) : null,
+        m.model.id,
+        m.model.name,
+        m.model.provider,
+        m.now,
+        m.now,
+      ],
+    ))!;
+  }
+
+  async insertModel(m: NewModelMessage): Promise<MessageRow> {
+    return (await this.db.get<MessageRow>(
       `INSERT INTO messages (dialogue_id, sender, message_type, content, chain_id, image_data,
          tokens, input_tokens, output_tokens, ai_model_id, ai_model_name, ai_provider_name,
          parent_message_id, created_at, updated_at)
        VALUES (?, 'model', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    );
-    this.byId = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
-    this.allOf = db.prepare<[number], MessageRow>(
-      'SELECT * FROM messages WHERE dialogue_id = ? ORDER BY id',
-    );
-    this.latestOf = db.prepare<[number, number], MessageRow>(
-      `SELECT * FROM (SELECT * FROM messages WHERE dialogue_id = ? ORDER BY id DESC LIMIT ?)
-        ORDER BY id`,
-    );
-    this.latestUserOf = db
-      .prepare<[number], number>(
-        `SELECT id FROM messages WHERE dialogue_id = ? AND sender = 'user' ORDER BY id DESC LIMIT 1`,
-      )
-      .pluck();
-    this.afterOf = db.prepare<[number, number], MessageRow>(
-      'SELECT * FROM messages WHERE dialogue_id = ? AND id > ? ORDER BY id',
-    );
-    this.countOf = db
-      .prepare<[number], number>('SELECT count(*) FROM messages WHERE dialogue_id = ?')
-      .pluck();
-    this.countAfterOf = db
-      .prepare<[number, number], number>(
-        'SELECT count(*) FROM messages WHERE dialogue_id = ? AND id > ?',
-      )
-      .pluck();
-    this.before = db.prepare<[number, number, number], MessageRow>(
-      `SELECT * FROM (SELECT * FROM messages WHERE dialogue_id = ? AND id < ? ORDER BY id DESC LIMIT ?)
-        ORDER BY id`,
-    );
-    this.failStmt = db.prepare<[string, string, string, number]>(
-      'UPDATE messages SET last_error_at = ?, last_error = ?, updated_at = ? WHERE id = ?',
-    );
-    this.bySendKey = db.prepare<[number, string], MessageRow & { key_request_hash: string | null }>(
-      `SELECT m.*, k.request_hash AS key_request_hash
-         FROM message_send_keys k JOIN messages m ON m.id = k.message_id
-        WHERE k.user_id = ? AND k.idempotency_key = ?`,
-    );
-    this.rememberSendKeyStmt = db.prepare<[number, string, number, string, string]>(
-      `INSERT INTO message_send_keys (user_id, idempotency_key, message_id, created_at, request_hash)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
+      [
+        m.dialogueId,
+        m.messageType,
+        m.content,
+        m.chainId,
+        m.imageData ? JSON.stringify(m.imageData) : null,
+        m.inputTokens + m.outputTokens,
+        m.inputTokens,
+        m.outputTokens,
+        m.model.id,
+        m.model.name,
+        m.model.provider,
+        m.parentId,
+        m.now,
+        m.now,
+      ],
+    ))!;
   }
 
-  insertUser(m: NewUserMessage): MessageRow {
-    return this.insertUserStmt.get(
-      m.dialogueId,
-      m.messageType,
-      m.content,
-      m.chainId,
-      m.imageData ? JSON.stringify(m.imageData) : null,
-      m.model.id,
-      m.model.name,
-      m.model.provider,
-      m.now,
-      m.now,
-    )!;
+  get(id: number): Promise<MessageRow | undefined> {
+    return this.db.get<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]);
   }
 
-  insertModel(m: NewModelMessage): MessageRow {
-    return this.insertModelStmt.get(
-      m.dialogueId,
-      m.messageType,
-      m.content,
-      m.chainId,
-      m.imageData ? JSON.stringify(m.imageData) : null,
-      m.inputTokens + m.outputTokens,
-      m.inputTokens,
-      m.outputTokens,
-      m.model.id,
-      m.model.name,
-      m.model.provider,
-      m.parentId,
-      m.now,
-      m.now,
-    )!;
-  }
-
-  get(id: number): MessageRow | undefined {
-    return this.byId.get(id);
-  }
-
-  all(dialogueId: number): MessageRow[] {
-    return this.allOf.all(dialogueId);
+  all(dialogueId: number): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>('SELECT * FROM messages WHERE dialogue_id = ? ORDER BY id', [
+      dialogueId,
+    ]);
   }
 
   /** The newest `limit` messages, oldest first. */
-  latest(dialogueId: number, limit: number): MessageRow[] {
-    return this.latestOf.all(dialogueId, limit);
+  latest(dialogueId: number, limit: number): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>(
+      `SELECT * FROM (SELECT * FROM messages WHERE dialogue_id = ? ORDER BY id DESC LIMIT ?) m
+        ORDER BY id`,
+      [dialogueId, limit],
+    );
   }
 
   /** The id of the conversation's newest user message, if it has one. */
-  latestUserId(dialogueId: number): number | undefined {
-    return this.latestUserOf.get(dialogueId);
+  async latestUserId(dialogueId: number): Promise<number | undefined> {
+    const row = await this.db.get<{ id: number }>(
+      `SELECT id FROM messages WHERE dialogue_id = ? AND sender = 'user' ORDER BY id DESC LIMIT 1`,
+      [dialogueId],
+    );
+    return row?.id;
   }
 
-  after(dialogueId: number, afterId: number): MessageRow[] {
-    return this.afterOf.all(dialogueId, afterId);
+  after(dialogueId: number, afterId: number): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>(
+      'SELECT * FROM messages WHERE dialogue_id = ? AND id > ? ORDER BY id',
+      [dialogueId, afterId],
+    );
   }
 
-  count(dialogueId: number): number {
-    return this.countOf.get(dialogueId)!;
+  async count(dialogueId: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT count(*) AS n FROM messages WHERE dialogue_id = ?',
+      [dialogueId],
+    );
+    return row!.n;
   }
 
-  countAfter(dialogueId: number, afterId: number): number {
-    return this.countAfterOf.get(dialogueId, afterId)!;
+  async countAfter(dialogueId: number, afterId: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT count(*) AS n FROM messages WHERE dialogue_id = ? AND id > ?',
+      [dialogueId, afterId],
+    );
+    return row!.n;
   }
 
   /** Up to `max` messages before the given one, oldest first: a reply's context. */
-  historyBefore(dialogueId: number, messageId: number, max: number): MessageRow[] {
-    return this.before.all(dialogueId, messageId, max);
+  historyBefore(dialogueId: number, messageId: number, max: number): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>(
+      `SELECT * FROM (SELECT * FROM messages WHERE dialogue_id = ? AND id < ? ORDER BY id DESC LIMIT ?) m
+        ORDER BY id`,
+      [dialogueId, messageId, max],
+    );
   }
 
   /** The user message an account's earlier send with this Idempotency-Key stored. */
-  findBySendKey(userId: number, key: string): KeyedMessage | undefined {
-    const row = this.bySendKey.get(userId, key);
+  async findBySendKey(userId: number, key: string): Promise<KeyedMessage | undefined> {
+    const row = await this.db.get<MessageRow & { key_request_hash: string | null }>(
+      `SELECT m.*, k.request_hash AS key_request_hash
+         FROM message_send_keys k JOIN messages m ON m.id = k.message_id
+        WHERE k.user_id = ? AND k.idempotency_key = ?`,
+      [userId, key],
+    );
     if (!row) return undefined;
     const { key_request_hash: requestHash, ...message } = row;
     return { message, requestHash };
@@ -212,17 +187,24 @@ export class MessagesRepository {
    * Ties a stored user message to its send's key and the hash of its request;
    * a second message for one key is refused.
    */
-  rememberSendKey(
+  async rememberSendKey(
     userId: number,
     key: string,
     messageId: number,
     requestHash: string,
     now: string,
-  ): void {
-    this.rememberSendKeyStmt.run(userId, key, messageId, now, requestHash);
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO message_send_keys (user_id, idempotency_key, message_id, created_at, request_hash)
+       VALUES (?, ?, ?, ?, ?)`,
+      [userId, key, messageId, now, requestHash],
+    );
   }
 
-  markFailed(id: number, error: unknown, now: string): void {
-    this.failStmt.run(now, JSON.stringify(error), now, id);
+  async markFailed(id: number, error: unknown, now: string): Promise<void> {
+    await this.db.run(
+      'UPDATE messages SET last_error_at = ?, last_error = ?, updated_at = ? WHERE id = ?',
+      [now, JSON.stringify(error), now, id],
+    );
   }
 }

@@ -1,22 +1,18 @@
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/db.js';
 
 /** Small key-value facts about the installation (for example, that the demo data is in). */
 export class MetaRepository {
-  private readonly read;
-  private readonly write;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
-    this.write = db.prepare<[string, string]>(
+  async get(key: string): Promise<string | null> {
+    const row = await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]);
+    return row?.value ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.db.run(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [key, value],
     );
-  }
-
-  get(key: string): string | null {
-    return this.read.get(key)?.value ?? null;
-  }
-
-  set(key: string, value: string): void {
-    this.write.run(key, value);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/db.js';
 import type { CatalogueEntry, ProducerKind } from '../models/catalogue.js';
 
 export interface ModelRow {
@@ -31,52 +31,33 @@ const COMPARED = [
   ['position', 'position'],
 ] as const;
 
-export class ModelsRepository {
-  private readonly listStmt;
-  private readonly byId;
-  private readonly byName;
-  private readonly insert;
-  private readonly update;
-  private readonly disable;
+const BY_NAME = 'SELECT * FROM ai_models WHERE provider = ? AND name = ?';
 
-  constructor(private readonly db: Db) {
-    this.listStmt = db.prepare<[], ModelRow>('SELECT * FROM ai_models ORDER BY position, id');
-    this.byId = db.prepare<[number], ModelRow>('SELECT * FROM ai_models WHERE id = ?');
-    this.byName = db.prepare<[string, string], ModelRow>(
-      'SELECT * FROM ai_models WHERE provider = ? AND name = ?',
-    );
-    this.insert = db.prepare(
-      `INSERT INTO ai_models (provider, developer, name, short_name, participant_name, type, producer,
-         rate_date, price_input, price_output, price_image, disabled, position, updated_at)
-       VALUES (@provider, @developer, @name, @shortName, @participantName, @type, @producer,
-         @rateDate, @priceInput, @priceOutput, @priceImage, @disabled, @position, @now)`,
-    );
-    this.update = db.prepare(
-      `UPDATE ai_models SET developer = @developer, short_name = @shortName,
-         participant_name = @participantName, type = @type, producer = @producer,
-         rate_date = @rateDate, price_input = @priceInput, price_output = @priceOutput,
-         price_image = @priceImage, disabled = @disabled, position = @position, updated_at = @now
-       WHERE id = @id`,
-    );
-    this.disable = db.prepare<[string, number]>(
-      'UPDATE ai_models SET disabled = 1, updated_at = ? WHERE id = ?',
-    );
-  }
+export class ModelsRepository {
+  constructor(private readonly db: Db) {}
 
   /**
    * Brings the table in line with the configured catalogue. Ids stay stable
    * (replies refer to them); a model that left the configuration is disabled,
    * not deleted; prices and their date change only when they really change.
    */
-  sync(entries: CatalogueEntry[], now: string): void {
-    this.db.transaction(() => {
+  async sync(entries: CatalogueEntry[], now: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
       const wanted = new Set<number>();
       for (const entry of entries) {
-        const row = this.byName.get(entry.provider, entry.name);
+        const row = await tx.get<ModelRow>(BY_NAME, [entry.provider, entry.name]);
         const values = { ...entry, disabled: entry.disabled ? 1 : 0, now };
         if (!row) {
-          this.insert.run(values);
-          wanted.add(this.byName.get(entry.provider, entry.name)!.id);
+          const added = await tx.get<{ id: number }>(
+            `INSERT INTO ai_models (provider, developer, name, short_name, participant_name, type,
+               producer, rate_date, price_input, price_output, price_image, disabled, position,
+               updated_at)
+             VALUES (@provider, @developer, @name, @shortName, @participantName, @type, @producer,
+               @rateDate, @priceInput, @priceOutput, @priceImage, @disabled, @position, @now)
+             RETURNING id`,
+            values,
+          );
+          wanted.add(added!.id);
           continue;
         }
         wanted.add(row.id);
@@ -85,28 +66,37 @@ export class ModelsRepository {
           COMPARED.some(([col, key]) => row[col] !== entry[key]) ||
           row.disabled !== values.disabled;
         if (changed) {
-          this.update.run({
-            ...values,
-            id: row.id,
-            rateDate: pricesChanged ? entry.rateDate : row.rate_date,
-          });
+          await tx.run(
+            `UPDATE ai_models SET developer = @developer, short_name = @shortName,
+               participant_name = @participantName, type = @type, producer = @producer,
+               rate_date = @rateDate, price_input = @priceInput, price_output = @priceOutput,
+               price_image = @priceImage, disabled = @disabled, position = @position,
+               updated_at = @now
+             WHERE id = @id`,
+            { ...values, id: row.id, rateDate: pricesChanged ? entry.rateDate : row.rate_date },
+          );
         }
       }
-      for (const row of this.listStmt.all()) {
-        if (!wanted.has(row.id) && !row.disabled) this.disable.run(now, row.id);
+      for (const row of await tx.all<ModelRow>('SELECT * FROM ai_models')) {
+        if (!wanted.has(row.id) && !row.disabled) {
+          await tx.run('UPDATE ai_models SET disabled = 1, updated_at = ? WHERE id = ?', [
+            now,
+            row.id,
+          ]);
+        }
       }
-    })();
+    });
   }
 
-  list(): ModelRow[] {
-    return this.listStmt.all();
+  list(): Promise<ModelRow[]> {
+    return this.db.all<ModelRow>('SELECT * FROM ai_models ORDER BY position, id');
   }
 
-  get(id: number): ModelRow | undefined {
-    return this.byId.get(id);
+  get(id: number): Promise<ModelRow | undefined> {
+    return this.db.get<ModelRow>('SELECT * FROM ai_models WHERE id = ?', [id]);
   }
 
-  find(provider: string, name: string): ModelRow | undefined {
-    return this.byName.get(provider, name);
+  find(provider: string, name: string): Promise<ModelRow | undefined> {
+    return this.db.get<ModelRow>(BY_NAME, [provider, name]);
   }
 }

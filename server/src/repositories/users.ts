@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/db.js';
 
 export interface UserRow {
   id: number;
@@ -28,92 +28,67 @@ export interface NewUser {
 }
 
 export class UsersRepository {
-  private readonly insert;
-  private readonly byId;
-  private readonly byEmail;
-  private readonly byGoogle;
-  private readonly updateName;
-  private readonly updatePassword;
-  private readonly updateGoogle;
-  private readonly updateBalance;
-  private readonly verify;
-  private readonly takeOver;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<
-      [string, string | null, string | null, string | null, string, string | null, string, string],
-      UserRow
-    >(
+  async create(user: NewUser): Promise<UserRow> {
+    return (await this.db.get<UserRow>(
       `INSERT INTO users
          (email, name, password_hash, google_sub, login_type, email_verified_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    );
-    this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-    this.byGoogle = db.prepare<[string], UserRow>('SELECT * FROM users WHERE google_sub = ?');
-    this.updateName = db.prepare<[string, string, number], UserRow>(
+      [
+        user.email,
+        user.name,
+        user.passwordHash,
+        user.googleSub,
+        user.loginType,
+        user.verified ? user.now : null,
+        user.now,
+        user.now,
+      ],
+    ))!;
+  }
+
+  get(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+  }
+
+  findByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
+  }
+
+  findByGoogleSub(sub: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE google_sub = ?', [sub]);
+  }
+
+  async rename(id: number, name: string, now: string): Promise<UserRow> {
+    return (await this.db.get<UserRow>(
       'UPDATE users SET name = ?, updated_at = ? WHERE id = ? RETURNING *',
-    );
-    this.updatePassword = db.prepare<[string, string, number]>(
-      'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
-    );
-    this.updateGoogle = db.prepare<[string, string, number]>(
-      'UPDATE users SET google_sub = ?, updated_at = ? WHERE id = ?',
-    );
-    this.updateBalance = db.prepare<[number, number]>(
-      'UPDATE users SET balance_micros = ? WHERE id = ?',
-    );
-    this.verify = db.prepare<[string, string, number]>(
+      [name, now, id],
+    ))!;
+  }
+
+  async setPassword(id: number, passwordHash: string, now: string): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
+      passwordHash,
+      now,
+      id,
+    ]);
+  }
+
+  async linkGoogle(id: number, sub: string, now: string): Promise<void> {
+    await this.db.run('UPDATE users SET google_sub = ?, updated_at = ? WHERE id = ?', [
+      sub,
+      now,
+      id,
+    ]);
+  }
+
+  async markVerified(id: number, now: string): Promise<void> {
+    await this.db.run(
       `UPDATE users SET email_verified_at = ?, updated_at = ?
         WHERE id = ? AND email_verified_at IS NULL`,
+      [now, now, id],
     );
-    this.takeOver = db.prepare<[string, string, string, number]>(
-      `UPDATE users
-          SET google_sub = ?, password_hash = NULL, login_type = 'google',
-              email_verified_at = ?, updated_at = ?
-        WHERE id = ? AND email_verified_at IS NULL AND google_sub IS NULL`,
-    );
-  }
-
-  create(user: NewUser): UserRow {
-    return this.insert.get(
-      user.email,
-      user.name,
-      user.passwordHash,
-      user.googleSub,
-      user.loginType,
-      user.verified ? user.now : null,
-      user.now,
-      user.now,
-    )!;
-  }
-
-  get(id: number): UserRow | undefined {
-    return this.byId.get(id);
-  }
-
-  findByEmail(email: string): UserRow | undefined {
-    return this.byEmail.get(email);
-  }
-
-  findByGoogleSub(sub: string): UserRow | undefined {
-    return this.byGoogle.get(sub);
-  }
-
-  rename(id: number, name: string, now: string): UserRow {
-    return this.updateName.get(name, now, id)!;
-  }
-
-  setPassword(id: number, passwordHash: string, now: string): void {
-    this.updatePassword.run(passwordHash, now, id);
-  }
-
-  linkGoogle(id: number, sub: string, now: string): void {
-    this.updateGoogle.run(sub, now, id);
-  }
-
-  markVerified(id: number, now: string): void {
-    this.verify.run(now, now, id);
   }
 
   /**
@@ -121,13 +96,30 @@ export class UsersRepository {
    * that proves it: the password someone else may have chosen is removed.
    * True when the account was still unproven and is now Google's.
    */
-  takeOverForGoogle(id: number, sub: string, now: string): boolean {
-    return this.takeOver.run(sub, now, now, id).changes === 1;
+  async takeOverForGoogle(id: number, sub: string, now: string): Promise<boolean> {
+    const { changes } = await this.db.run(
+      `UPDATE users
+          SET google_sub = ?, password_hash = NULL, login_type = 'google',
+              email_verified_at = ?, updated_at = ?
+        WHERE id = ? AND email_verified_at IS NULL AND google_sub IS NULL`,
+      [sub, now, now, id],
+    );
+    return changes === 1;
+  }
+
+  /**
+   * Makes the other transactions that lock the account wait until this one
+   * ends. A transaction on SQLite holds the whole database already.
+   */
+  async lockForUpdate(id: number): Promise<void> {
+    if (this.db.engine === 'postgres') {
+      await this.db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [id]);
+    }
   }
 
   /** Sets the balance without a ledger row (test control only). */
-  setBalance(id: number, micros: number): void {
-    this.updateBalance.run(micros, id);
+  async setBalance(id: number, micros: number): Promise<void> {
+    await this.db.run('UPDATE users SET balance_micros = ? WHERE id = ?', [micros, id]);
   }
 }
 

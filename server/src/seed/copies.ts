@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/db.js';
 
 const MESSAGE_COLUMNS = [
   'sender',
@@ -29,52 +29,53 @@ const shifted = (iso: string, ms: number) => new Date(Date.parse(iso) - ms).toIS
  * than the last, so a list of thousands spreads over months. For benchmarks.
  * Returns how many conversations were added.
  */
-export function fillWithCopies(db: Db, userId: number, target: number): number {
-  const originals = db
-    .prepare<[number], { id: number; title: string; created_at: string; updated_at: string }>(
-      'SELECT id, title, created_at, updated_at FROM dialogues WHERE user_id = ? ORDER BY id',
-    )
-    .all(userId);
+export async function fillWithCopies(db: Db, userId: number, target: number): Promise<number> {
+  const originals = await db.all<{
+    id: number;
+    title: string;
+    created_at: string;
+    updated_at: string;
+  }>('SELECT id, title, created_at, updated_at FROM dialogues WHERE user_id = ? ORDER BY id', [
+    userId,
+  ]);
   const missing = target - originals.length;
   if (missing <= 0 || originals.length === 0) return 0;
 
-  const insertDialogue = db.prepare<[number, string, string, string], { id: number }>(
-    'INSERT INTO dialogues (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
-  );
-  const messagesOf = db.prepare<[number], Record<string, unknown>>(
-    'SELECT * FROM messages WHERE dialogue_id = ? ORDER BY id',
-  );
-  const insertMessage = db.prepare<unknown[], { id: number }>(
-    `INSERT INTO messages (dialogue_id, parent_message_id, created_at, updated_at, ${MESSAGE_COLUMNS.join(', ')})
+  const insertMessage = `INSERT INTO messages (dialogue_id, parent_message_id, created_at, updated_at, ${MESSAGE_COLUMNS.join(', ')})
      VALUES (${Array(MESSAGE_COLUMNS.length + 4)
        .fill('?')
-       .join(', ')}) RETURNING id`,
-  );
-  const copyAll = db.transaction(() => {
+       .join(', ')}) RETURNING id`;
+  await db.transaction(async (tx) => {
     for (let n = 0; n < missing; n += 1) {
       const original = originals[n % originals.length];
       const round = Math.floor(n / originals.length) + 1;
       const age = (n + 1) * STEP_MS;
-      const copy = insertDialogue.get(
-        userId,
-        `${original.title} #${round}`,
-        shifted(original.created_at, age),
-        shifted(original.updated_at, age),
-      )!;
+      const copy = (await tx.get<{ id: number }>(
+        'INSERT INTO dialogues (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [
+          userId,
+          `${original.title} #${round}`,
+          shifted(original.created_at, age),
+          shifted(original.updated_at, age),
+        ],
+      ))!;
       const ids = new Map<unknown, number>();
-      for (const message of messagesOf.all(original.id)) {
+      const messages = await tx.all<Record<string, unknown>>(
+        'SELECT * FROM messages WHERE dialogue_id = ? ORDER BY id',
+        [original.id],
+      );
+      for (const message of messages) {
         const parent = message.parent_message_id;
-        const inserted = insertMessage.get(
+        const inserted = (await tx.get<{ id: number }>(insertMessage, [
           copy.id,
           parent === null ? null : (ids.get(parent) ?? null),
           shifted(String(message.created_at), age),
           shifted(String(message.updated_at), age),
           ...MESSAGE_COLUMNS.map((column) => message[column]),
-        )!;
+        ]))!;
         ids.set(message.id, inserted.id);
       }
     }
   });
-  copyAll();
   return missing;
 }

@@ -5,6 +5,7 @@ import { recordReply, replyRequest } from '../jobs/reply.js';
 import { createProducers } from '../models/producers.js';
 import { ProducerError } from '../models/types.js';
 import { dollarsToMicros } from '../money/amounts.js';
+import { transact } from '../repositories/index.js';
 import type { Services } from '../services.js';
 import { titleFrom } from '../util/text.js';
 
@@ -52,14 +53,16 @@ const SEEDED = 'demo_seeded_at';
 /** The demo account with conversations and billing across the last two months; once per database. */
 export async function seedDemo(services: Services): Promise<boolean> {
   const { repos, config, clock } = services;
-  if (repos.meta.get(SEEDED) || repos.users.findByEmail(config.demoEmail)) return false;
+  if ((await repos.meta.get(SEEDED)) || (await repos.users.findByEmail(config.demoEmail))) {
+    return false;
+  }
   const passwordHash = await hashPassword(config.demoPassword);
   const now = clock().getTime();
   const at = (daysAgo: number, minutes = 0) =>
     new Date(now - daysAgo * DAY_MS + minutes * 60_000).toISOString();
   const producers = createProducers({ upstream: null });
 
-  const user = createAccount(
+  const user = await createAccount(
     services,
     {
       email: config.demoEmail,
@@ -73,7 +76,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
     new Date(at(58)),
   );
   for (const deposit of DEPOSITS) {
-    repos.ledger.record({
+    await repos.ledger.record({
       userId: user.id,
       type: 'deposit',
       amountMicros: dollarsToMicros(deposit.dollars),
@@ -83,15 +86,15 @@ export async function seedDemo(services: Services): Promise<boolean> {
   }
 
   for (const script of SCRIPTS) {
-    const model = repos.models.list().find((m) => m.name === script.model)!;
-    const dialogue = repos.dialogues.create(
+    const model = (await repos.models.list()).find((m) => m.name === script.model)!;
+    const dialogue = await repos.dialogues.create(
       user.id,
       titleFrom(script.prompts[0]),
       at(script.daysAgo),
     );
     for (const [index, prompt] of script.prompts.entries()) {
-      const earlier = repos.messages.all(dialogue.id);
-      const message = repos.messages.insertUser({
+      const earlier = await repos.messages.all(dialogue.id);
+      const message = await repos.messages.insertUser({
         dialogueId: dialogue.id,
         content: prompt,
         messageType: 'text',
@@ -111,18 +114,18 @@ export async function seedDemo(services: Services): Promise<boolean> {
             maxOutputTokens: services.config.maxReplyTokens,
           }),
         );
-        recordReply(repos, user.id, model, message, reply, repliedAt);
+        await transact(repos, (tx) => recordReply(tx, user.id, model, message, reply, repliedAt));
       } catch (error) {
         if (!(error instanceof ProducerError)) throw error;
-        repos.messages.markFailed(
+        await repos.messages.markFailed(
           message.id,
           { code: error.code, message: error.message },
           repliedAt,
         );
-        repos.dialogues.touch(dialogue.id, repliedAt);
+        await repos.dialogues.touch(dialogue.id, repliedAt);
       }
     }
   }
-  repos.meta.set(SEEDED, new Date(now).toISOString());
+  await repos.meta.set(SEEDED, new Date(now).toISOString());
   return true;
 }

@@ -1,4 +1,4 @@
-import type { Repositories } from '../repositories/index.js';
+import { transact, type Repositories } from '../repositories/index.js';
 import { HttpError } from '../util/httpError.js';
 
 /** Token counts of an appended reply: small, but enough for a row to show its cost. */
@@ -28,9 +28,14 @@ interface Placement {
 }
 
 /** Stores the messages in order, each reply answering the nearest user message before it. */
-function insertMessages(repos: Repositories, messages: SeedMessage[], place: Placement): number[] {
+async function insertMessages(
+  repos: Repositories,
+  messages: SeedMessage[],
+  place: Placement,
+): Promise<number[]> {
   let lastUser = place.lastUser;
-  return messages.map((message, offset) => {
+  const ids: number[] = [];
+  for (const [offset, message] of messages.entries()) {
     const fields = {
       dialogueId: place.dialogueId,
       content: message.content,
@@ -41,21 +46,24 @@ function insertMessages(repos: Repositories, messages: SeedMessage[], place: Pla
       now: place.at,
     };
     if (message.sender === 'user') {
-      lastUser = repos.messages.insertUser(fields).id;
-      return lastUser;
+      lastUser = (await repos.messages.insertUser(fields)).id;
+      ids.push(lastUser);
+      continue;
     }
     if (lastUser === null) throw new HttpError(400, 'A reply needs a message before it');
-    return repos.messages.insertModel({
+    const reply = await repos.messages.insertModel({
       ...fields,
       parentId: lastUser,
       inputTokens: place.tokens.input,
       outputTokens: place.tokens.output,
-    }).id;
-  });
+    });
+    ids.push(reply.id);
+  }
+  return ids;
 }
 
-function firstModel(repos: Repositories): Placement['model'] {
-  const model = repos.models.list()[0];
+async function firstModel(repos: Repositories): Promise<Placement['model']> {
+  const model = (await repos.models.list())[0];
   return { id: model.id, name: model.name, provider: model.provider };
 }
 
@@ -64,17 +72,18 @@ function firstModel(repos: Repositories): Placement['model'] {
  * listed, in one transaction: a reply with nothing to answer stores none of
  * them. Returns their ids.
  */
-export function seedDialogues(
+export async function seedDialogues(
   repos: Repositories,
   userId: number,
   entries: SeedDialogue[],
-): number[] {
-  const model = firstModel(repos);
-  return repos.db.transaction(() =>
-    entries.map((entry) => {
+): Promise<number[]> {
+  const model = await firstModel(repos);
+  return transact(repos, async (tx) => {
+    const ids: number[] = [];
+    for (const entry of entries) {
       const at = new Date(entry.updated_at).toISOString();
-      const dialogue = repos.dialogues.create(userId, entry.title, at);
-      insertMessages(repos, entry.messages ?? [], {
+      const dialogue = await tx.dialogues.create(userId, entry.title, at);
+      await insertMessages(tx, entry.messages ?? [], {
         dialogueId: dialogue.id,
         model,
         at,
@@ -82,9 +91,10 @@ export function seedDialogues(
         lastUser: null,
         tokens: { input: 0, output: 0 },
       });
-      return dialogue.id;
-    }),
-  )();
+      ids.push(dialogue.id);
+    }
+    return ids;
+  });
 }
 
 /**
@@ -92,23 +102,25 @@ export function seedDialogues(
  * transaction, all at `now`; a leading reply answers the conversation's
  * newest user message. Returns the new ids.
  */
-export function appendMessages(
+export async function appendMessages(
   repos: Repositories,
   userId: number,
   dialogueId: number,
   messages: SeedMessage[],
   now: string,
-): number[] {
-  const model = firstModel(repos);
-  return repos.db.transaction(() => {
-    if (!repos.dialogues.get(dialogueId, userId)) throw new HttpError(404, 'Dialogue not found');
-    return insertMessages(repos, messages, {
+): Promise<number[]> {
+  const model = await firstModel(repos);
+  return transact(repos, async (tx) => {
+    if (!(await tx.dialogues.get(dialogueId, userId))) {
+      throw new HttpError(404, 'Dialogue not found');
+    }
+    return insertMessages(tx, messages, {
       dialogueId,
       model,
       at: now,
-      position: repos.messages.count(dialogueId),
-      lastUser: repos.messages.latestUserId(dialogueId) ?? null,
+      position: await tx.messages.count(dialogueId),
+      lastUser: (await tx.messages.latestUserId(dialogueId)) ?? null,
       tokens: APPENDED_TOKENS,
     });
-  })();
+  });
 }

@@ -103,11 +103,11 @@ describe('the chat engine against the service', () => {
     expect(state().failedMessage).toBeNull();
 
     const { repos } = service.api.services;
-    expect(repos.messages.all(dialogueId).map((m) => m.sender)).toEqual(['user', 'model']);
+    expect((await repos.messages.all(dialogueId)).map((m) => m.sender)).toEqual(['user', 'model']);
     const userId = session.user!.id!;
-    const usage = repos.ledger
-      .between(userId, '2000-01-01', '2100-01-01')
-      .filter((row) => row.type === 'usage');
+    const usage = (await repos.ledger.between(userId, '2000-01-01', '2100-01-01')).filter(
+      (row) => row.type === 'usage',
+    );
     expect(usage).toHaveLength(1);
     client.dispose();
   });

@@ -7,7 +7,7 @@ import { modelJson } from '../../wire/records.js';
 const aiModelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app.services;
   app.get('/', { schema: { response: { 200: Type.Array(AiModel) } } }, async () =>
-    repos.models.list().map(modelJson),
+    (await repos.models.list()).map(modelJson),
   );
 };
 

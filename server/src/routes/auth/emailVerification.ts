@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { transact } from '../../repositories/index.js';
 import { escapeHtml, page, sendHtml } from '../pages/html.js';
 import { acceptForms } from './forms.js';
 
@@ -31,7 +32,7 @@ const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ token: Type.Optional(TokenField) }) } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      const valid = token !== '' && repos.verifications.find(token, clock()) !== null;
+      const valid = token !== '' && (await repos.verifications.find(token, clock())) !== null;
       return sendHtml(reply, valid ? 200 : 400, page(TITLE, valid ? form(token) : INVALID_LINK));
     },
   );
@@ -41,11 +42,11 @@ const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ token: TokenField }) } },
     async (request, reply) => {
       const now = clock();
-      const confirmed = repos.db.transaction(() => {
-        const userId = repos.verifications.spend(request.body.token, now);
-        if (userId !== null) repos.users.markVerified(userId, now.toISOString());
+      const confirmed = await transact(repos, async (tx) => {
+        const userId = await tx.verifications.spend(request.body.token, now);
+        if (userId !== null) await tx.users.markVerified(userId, now.toISOString());
         return userId !== null;
-      })();
+      });
       if (!confirmed) return sendHtml(reply, 400, page(TITLE, INVALID_LINK));
       return sendHtml(
         reply,

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createAccount, defaultName } from '../../auth/accounts.js';
 import { GoogleKeysUnavailable, GoogleTokenError, type GoogleIdentity } from '../../auth/google.js';
+import { transact } from '../../repositories/index.js';
 import type { UserRow } from '../../repositories/users.js';
 import { normaliseEmail } from '../../repositories/users.js';
 import { AuthResponse, GoogleBody } from '../../schemas/account.js';
@@ -16,35 +17,35 @@ import { reserveAttempt, type LimitKey } from './limits.js';
  * account becomes theirs alone: its password goes, every session it had is
  * signed out and every link mailed for it stops working.
  */
-function takeOver(services: Services, user: UserRow, sub: string): UserRow {
+function takeOver(services: Services, user: UserRow, sub: string): Promise<UserRow> {
   const { repos, clock } = services;
   const now = clock().toISOString();
-  return repos.db.transaction(() => {
-    if (!repos.users.takeOverForGoogle(user.id, sub, now)) {
+  return transact(repos, async (tx) => {
+    if (!(await tx.users.takeOverForGoogle(user.id, sub, now))) {
       throw new HttpError(409, 'This account changed while signing in. Please try again.');
     }
-    repos.tokens.revokeAll(user.id, now);
-    repos.resets.spendAll(user.id, now);
-    repos.verifications.spendAll(user.id, now);
-    return repos.users.get(user.id)!;
-  })();
+    await tx.tokens.revokeAll(user.id, now);
+    await tx.resets.spendAll(user.id, now);
+    await tx.verifications.spendAll(user.id, now);
+    return (await tx.users.get(user.id))!;
+  });
 }
 
 /** The account of a Google identity: known by its subject, linked by e-mail, or new. */
-function accountFor(services: Services, identity: GoogleIdentity): UserRow {
+async function accountFor(services: Services, identity: GoogleIdentity): Promise<UserRow> {
   const { users } = services.repos;
-  const bySub = users.findByGoogleSub(identity.sub);
+  const bySub = await users.findByGoogleSub(identity.sub);
   if (bySub) return bySub;
   const email = normaliseEmail(identity.email);
-  const byEmail = users.findByEmail(email);
+  const byEmail = await users.findByEmail(email);
   if (byEmail) {
     if (byEmail.google_sub !== null) {
       throw new HttpError(409, 'This email is linked to a different Google account');
     }
     if (byEmail.email_verified_at === null) return takeOver(services, byEmail, identity.sub);
     // The owner has proven the address and Google vouches for it: a second way in.
-    users.linkGoogle(byEmail.id, identity.sub, services.clock().toISOString());
-    return users.get(byEmail.id)!;
+    await users.linkGoogle(byEmail.id, identity.sub, services.clock().toISOString());
+    return (await users.get(byEmail.id))!;
   }
   return createAccount(services, {
     email,
@@ -99,8 +100,8 @@ const googleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(401, 'Invalid Google identity token');
       }
       attempt.release();
-      const user = accountFor(app.services, identity);
-      const token = repos.tokens.issue(user.id, 'google', clock(), config.tokenTtlDays);
+      const user = await accountFor(app.services, identity);
+      const token = await repos.tokens.issue(user.id, 'google', clock(), config.tokenTtlDays);
       return authJson(user, token, 'google');
     },
   );

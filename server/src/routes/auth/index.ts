@@ -3,6 +3,7 @@ import { createAccount, defaultName, EMAIL_TAKEN } from '../../auth/accounts.js'
 import { linkOrigin, mailVerification } from '../../auth/mail.js';
 import { hashPassword, verifyPassword } from '../../auth/secrets.js';
 import { requireUser, sessionOf } from '../../plugins/auth.js';
+import { transact } from '../../repositories/index.js';
 import { normaliseEmail } from '../../repositories/users.js';
 import { AuthResponse, LoginBody, RegisterBody, RegisterResponse } from '../../schemas/account.js';
 import { ErrorBody, StatusBody } from '../../schemas/common.js';
@@ -32,12 +33,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ];
       // Counted before the slow check, so parallel guesses cannot all get past the limit.
       const attempt = reserveAttempt(limiter, keys, 'Too many sign-in attempts.');
-      const user = repos.users.findByEmail(email);
+      const user = await repos.users.findByEmail(email);
       const stored = user?.password_hash ?? null;
       const valid = await verifyPassword(stored, request.body.password);
       const token =
         user && stored !== null && valid
-          ? repos.tokens.issueForPassword(user.id, stored, clock(), config.tokenTtlDays)
+          ? await repos.tokens.issueForPassword(user.id, stored, clock(), config.tokenTtlDays)
           : null;
       // 400, not 401: the app reads 401 as "your session has ended".
       if (!user || token === null) throw new HttpError(400, WRONG_CREDENTIALS);
@@ -59,22 +60,27 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ensureAllowed(limiter, keys, 'Too many registrations from this address.');
       countAttempt(limiter, keys);
       const email = normaliseEmail(request.body.email);
-      if (repos.users.findByEmail(email)) throw new HttpError(409, EMAIL_TAKEN);
+      if (await repos.users.findByEmail(email)) throw new HttpError(409, EMAIL_TAKEN);
       const passwordHash = await hashPassword(request.body.password);
       const origin = linkOrigin(request);
       // The account and the mail that lets it prove its address stand or fall together.
-      const user = repos.db.transaction(() => {
-        const created = createAccount(app.services, {
-          email,
-          name: request.body.name?.trim() || defaultName(email),
-          passwordHash,
-          googleSub: null,
-          loginType: 'email',
-          verified: false,
-        });
-        mailVerification(app.services, created, origin);
+      const user = await transact(repos, async (tx) => {
+        const created = await createAccount(
+          app.services,
+          {
+            email,
+            name: request.body.name?.trim() || defaultName(email),
+            passwordHash,
+            googleSub: null,
+            loginType: 'email',
+            verified: false,
+          },
+          undefined,
+          tx,
+        );
+        await mailVerification(app.services, created, origin, tx);
         return created;
-      })();
+      });
       reply.code(201);
       return {
         status: 'success',
@@ -88,7 +94,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/logout',
     { onRequest: requireUser, schema: { response: { 200: StatusBody, 401: ErrorBody } } },
     async (request) => {
-      repos.tokens.revoke(sessionOf(request).tokenId, clock().toISOString());
+      await repos.tokens.revoke(sessionOf(request).tokenId, clock().toISOString());
       return { status: 'success', message: 'Signed out' };
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { linkOrigin, mailPasswordReset } from '../../auth/mail.js';
 import { hashPassword } from '../../auth/secrets.js';
+import { transact } from '../../repositories/index.js';
 import { normaliseEmail } from '../../repositories/users.js';
 import { ResetRequestBody } from '../../schemas/account.js';
 import { ErrorBody, StatusBody } from '../../schemas/common.js';
@@ -43,10 +44,10 @@ const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ];
       ensureAllowed(limiter, keys, 'Too many password reset requests.');
       countAttempt(limiter, keys);
-      const user = repos.users.findByEmail(email);
+      const user = await repos.users.findByEmail(email);
       if (user) {
         const origin = linkOrigin(request);
-        repos.db.transaction(() => mailPasswordReset(app.services, user, origin))();
+        await transact(repos, (tx) => mailPasswordReset(app.services, user, origin, tx));
       }
       // The same answer either way: the reply must not reveal who has an account.
       return {
@@ -68,7 +69,7 @@ const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      const valid = token !== '' && repos.resets.find(token, clock()) !== null;
+      const valid = token !== '' && (await repos.resets.find(token, clock())) !== null;
       return sendHtml(
         reply,
         valid ? 200 : 400,
@@ -79,7 +80,7 @@ const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/reset-password', { schema: { body: ResetForm } }, async (request, reply) => {
     const { token, password, confirm } = request.body;
-    if (repos.resets.find(token, clock()) === null) {
+    if ((await repos.resets.find(token, clock())) === null) {
       return sendHtml(reply, 400, page('Reset password', INVALID_LINK));
     }
     if ([...password].length < 6) {
@@ -93,18 +94,18 @@ const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return sendHtml(reply, 422, page('Reset password', form(token, 'The two passwords differ.')));
     }
     // Spent before the slow hash: of parallel uses of one link only this one goes on.
-    const userId = repos.resets.spend(token, clock());
+    const userId = await repos.resets.spend(token, clock());
     if (userId === null) return sendHtml(reply, 400, page('Reset password', INVALID_LINK));
     const passwordHash = await hashPassword(password);
     const now = clock().toISOString();
-    repos.db.transaction(() => {
-      repos.users.setPassword(userId, passwordHash, now);
-      repos.resets.spendAll(userId, now);
+    await transact(repos, async (tx) => {
+      await tx.users.setPassword(userId, passwordHash, now);
+      await tx.resets.spendAll(userId, now);
       // The link reached the address's mailbox, which proves the address.
-      repos.users.markVerified(userId, now);
+      await tx.users.markVerified(userId, now);
       // Whoever knew the old password is signed out everywhere.
-      repos.tokens.revokeAll(userId, now);
-    })();
+      await tx.tokens.revokeAll(userId, now);
+    });
     return sendHtml(
       reply,
       200,

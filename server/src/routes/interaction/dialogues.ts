@@ -22,7 +22,7 @@ const dialogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/dialogues',
     { schema: { querystring: DialogueQuery, response: { 200: DialogueList, ...authErrors } } },
     async (request) => {
-      const rows = repos.dialogues.list(sessionOf(request).user.id, request.query.q);
+      const rows = await repos.dialogues.list(sessionOf(request).user.id, request.query.q);
       return { dialogues: rows.map(dialogueJson), total: rows.length };
     },
   );
@@ -33,7 +33,7 @@ const dialogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const title = request.body.title.trim();
       if (title === '') throw fieldError('title', 'title must not be blank');
-      const row = repos.dialogues.rename(
+      const row = await repos.dialogues.rename(
         request.params.id,
         sessionOf(request).user.id,
         title,
@@ -48,7 +48,7 @@ const dialogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/dialogues/:id',
     { schema: { params: IdParams, response: { 200: StatusBody, ...authErrors } } },
     async (request) => {
-      if (!repos.dialogues.delete(request.params.id, sessionOf(request).user.id)) {
+      if (!(await repos.dialogues.delete(request.params.id, sessionOf(request).user.id))) {
         throw new HttpError(404, NOT_FOUND);
       }
       return { status: 'deleted' };
@@ -67,17 +67,19 @@ const dialogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const dialogue = repos.dialogues.get(request.params.id, sessionOf(request).user.id);
+      const dialogue = await repos.dialogues.get(request.params.id, sessionOf(request).user.id);
       if (!dialogue) throw new HttpError(404, NOT_FOUND);
-      const total = repos.messages.count(dialogue.id);
+      const total = await repos.messages.count(dialogue.id);
       const after = request.query.after_message_id;
       if (after !== undefined) {
-        const rows = repos.messages.after(dialogue.id, after);
+        const rows = await repos.messages.after(dialogue.id, after);
         return messageList(dialogue, rows, { total, newCount: rows.length, limit: null });
       }
       const limit = config.messageLimit;
       const rows =
-        total > limit ? repos.messages.latest(dialogue.id, limit) : repos.messages.all(dialogue.id);
+        total > limit
+          ? await repos.messages.latest(dialogue.id, limit)
+          : await repos.messages.all(dialogue.id);
       return messageList(dialogue, rows, {
         total,
         newCount: rows.length,

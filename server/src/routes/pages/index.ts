@@ -40,7 +40,6 @@ to that provider to produce the reply.</p>
 <p><em>Last updated 1 January 2026.</em></p>`;
 
 const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ping = app.services.repos.db.prepare('SELECT 1');
   app.get('/terms-of-service', async (_request, reply) =>
     sendHtml(reply, 200, page('Terms of Service', TERMS)),
   );
@@ -51,7 +50,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/health',
     { schema: { response: { 200: Type.Object({ status: Type.String() }) } } },
     async () => {
-      ping.get();
+      await app.services.repos.db.get('SELECT 1');
       return { status: 'ok' };
     },
   );

@@ -28,7 +28,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           `Deposits of ${request.body.token_symbol} on ${request.body.chain_code} are not supported`,
         );
       }
-      const address = repos.deposits.addressFor(
+      const address = await repos.deposits.addressFor(
         sessionOf(request).user.id,
         method.chain_code,
         () => developmentAddress(method.chain_code),

@@ -23,7 +23,9 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const name = request.body.name.trim();
       if (name === '') throw fieldError('name', 'name must not be blank');
-      return userJson(repos.users.rename(sessionOf(request).user.id, name, clock().toISOString()));
+      return userJson(
+        await repos.users.rename(sessionOf(request).user.id, name, clock().toISOString()),
+      );
     },
   );
 
@@ -51,7 +53,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!end) throw fieldError('end_date', 'end_date is not a calendar date', 'query');
       if (end < start) throw fieldError('end_date', 'end_date is before start_date', 'query');
       const { from, to } = dayBounds(start, end);
-      const rows = repos.ledger.between(sessionOf(request).user.id, from, to);
+      const rows = await repos.ledger.between(sessionOf(request).user.id, from, to);
       return rows.map(billingJson);
     },
   );

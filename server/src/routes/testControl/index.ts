@@ -24,8 +24,8 @@ import {
 const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, runtime, limiter, sendLimiter, clock, config, storeTimes } = app.services;
 
-  const userByEmail = (email: string) => {
-    const user = repos.users.findByEmail(normaliseEmail(email));
+  const userByEmail = async (email: string) => {
+    const user = await repos.users.findByEmail(normaliseEmail(email));
     if (!user) throw new HttpError(404, `No account for ${email}`);
     return user;
   };
@@ -49,7 +49,7 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch {
         throw fieldError('balance', 'balance is not a countable amount');
       }
-      repos.users.setBalance(userByEmail(request.body.email).id, micros);
+      await repos.users.setBalance((await userByEmail(request.body.email)).id, micros);
       return { status: 'ok' };
     },
   );
@@ -58,7 +58,8 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/expire-token',
     { schema: { body: EmailBody, response: { 200: StatusBody } } },
     async (request) => {
-      repos.tokens.revokeAll(userByEmail(request.body.email).id, clock().toISOString());
+      const user = await userByEmail(request.body.email);
+      await repos.tokens.revokeAll(user.id, clock().toISOString());
       return { status: 'ok' };
     },
   );
@@ -133,8 +134,8 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/dialogues',
     { schema: { body: DialoguesBody, response: { 200: IdsBody } } },
     async (request) => {
-      const user = userByEmail(request.body.email);
-      return { ids: seedDialogues(repos, user.id, request.body.dialogues) };
+      const user = await userByEmail(request.body.email);
+      return { ids: await seedDialogues(repos, user.id, request.body.dialogues) };
     },
   );
 
@@ -144,9 +145,9 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: DialogueMessagesBody, response: { 200: IdsBody } } },
     async (request) => {
       const { email, dialogue_id, messages } = request.body;
-      const user = userByEmail(email);
+      const user = await userByEmail(email);
       return {
-        ids: appendMessages(repos, user.id, dialogue_id, messages, clock().toISOString()),
+        ids: await appendMessages(repos, user.id, dialogue_id, messages, clock().toISOString()),
       };
     },
   );
@@ -156,7 +157,8 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/dialogue-copies',
     { schema: { body: CopiesBody, response: { 200: StatusBody } } },
     async (request) => {
-      fillWithCopies(repos.db, userByEmail(request.body.email).id, request.body.total);
+      const user = await userByEmail(request.body.email);
+      await fillWithCopies(repos.db, user.id, request.body.total);
       return { status: 'ok' };
     },
   );
@@ -182,7 +184,7 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => ({
-      mails: repos.outbox.listFor(normaliseEmail(request.body.email)).map((mail) => ({
+      mails: (await repos.outbox.listFor(normaliseEmail(request.body.email))).map((mail) => ({
         to: mail.to_email,
         subject: mail.subject,
         body: mail.body,
