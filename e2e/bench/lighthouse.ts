@@ -1,10 +1,10 @@
 /**
  * Start-up benchmark: Lighthouse 12's mobile profile (simulated slow 4G, 4x
  * CPU) on the production build served the way `npm start` serves it
- * (compressed, long-cached), for the login screen (fresh storage) and for a
+ * (compressed, long-cached), for the login screen (nothing stored) and for a
  * signed-in start (a stored sign-in, the page reloaded, landing on the Chats
- * tab). Runs alternate between the two; each
- * figure is the median of the runs, printed beside its target.
+ * tab). Each round has a browser profile of its own; each figure is the median
+ * of the rounds, printed beside its target.
  *
  *   npm run bench:start
  *
@@ -14,11 +14,13 @@
  * VITE_REDIST_BASE_URL=origin:N and given BENCH_REDIST_PORT=N (the base's:
  * BENCH_BASE_REDIST_PORT=N).
  *
- * BENCH_RUNS (5), BENCH_COLD=1 (the signed-in start with an empty HTTP cache
- * instead of the reload's), BENCH_NO_BUILD=1, BENCH_APP_DIR=<a built app folder> (serve
- * that build instead), BENCH_DETAIL=1 (each run's long tasks, script time by
- * file and what was fetched before the first paint), BENCH_REPORT_DIR=<dir>
- * (keeps each run's report as JSON and its trace).
+ * BENCH_RUNS (5); BENCH_COLD=1 (the signed-in start with an empty HTTP cache
+ * instead of the reload's); BENCH_WARM=1 (one reload more before it, so that
+ * the browser has made its code cache of the scripts, as for a returning
+ * user); BENCH_NO_BUILD=1; BENCH_APP_DIR=<a built app folder> (serve that
+ * build instead); BENCH_DETAIL=1 (each run's long tasks, script time by file
+ * and what was fetched before the first paint); BENCH_REPORT_DIR=<dir> (keeps
+ * each run's report as JSON and its trace).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -34,6 +36,7 @@ import { startService } from '../support/service';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const COLD = Boolean(process.env.BENCH_COLD);
+const WARM = Boolean(process.env.BENCH_WARM);
 const DETAIL = Boolean(process.env.BENCH_DETAIL);
 const REPORT_DIR = process.env.BENCH_REPORT_DIR;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -259,6 +262,11 @@ async function main(): Promise<void> {
           await page.goto(build.url);
           await signIn(page, demoAccount.email, demoAccount.password);
           await page.getByTestId('dialogue-row').first().waitFor({ timeout: 60_000 });
+          // A returning user's reload: the browser has made its code cache of the scripts.
+          if (WARM) {
+            await page.reload();
+            await page.getByTestId('dialogue-row').first().waitFor({ timeout: 60_000 });
+          }
           if (COLD) await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
           await page.close();
           await audit(build, 'signed-in', run);
