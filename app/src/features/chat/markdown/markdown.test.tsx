@@ -12,6 +12,7 @@ import { codeBlockText } from './CodeBlock';
 import {
   markdownCacheSize,
   markdownComponents,
+  parseAheadPending,
   prefetchMarkdown,
   rehypeOwnDirection,
   renderMarkdown,
@@ -145,22 +146,24 @@ describe('GitHub Markdown', () => {
 });
 
 describe('parsing ahead', () => {
+  // Node has no idle periods: the parsing ahead runs in slices of tasks.
   const nextTask = () => new Promise((done) => setTimeout(done, 0));
+  const parsedAhead = async () => {
+    while (parseAheadPending() > 0) await nextTask();
+  };
   // Contents of their own, so that no other test has parsed them already.
   const fresh = (label: string) => `${label} **${Math.random()}**`;
 
-  it('parses one content per task, later, and keeps it for the render', async () => {
-    const [first, second] = [fresh('first'), fresh('second')];
+  it('parses later, a block at a time, and keeps what it parsed for the render', async () => {
+    const first = fresh('first');
+    const second = `${fresh('second')}\n\n${fresh('more')}`;
     const before = markdownCacheSize();
     prefetchMarkdown([first, second]);
     expect(markdownCacheSize()).toBe(before);
-    await nextTask();
-    expect(markdownCacheSize()).toBe(before + 1);
-    await nextTask();
-    expect(markdownCacheSize()).toBe(before + 2);
-    const kept = renderMarkdown(second);
-    expect(markdownCacheSize()).toBe(before + 2);
-    expect(renderMarkdown(second)).toBe(kept);
+    await parsedAhead();
+    expect(markdownCacheSize()).toBe(before + 3);
+    renderMarkdown(second);
+    expect(markdownCacheSize()).toBe(before + 3);
   });
 
   it('drops what was asked before and skips what is kept already', async () => {
@@ -170,11 +173,11 @@ describe('parsing ahead', () => {
     const before = markdownCacheSize();
     prefetchMarkdown([dropped]);
     prefetchMarkdown([kept, wanted]);
-    for (let i = 0; i < 4; i++) await nextTask();
+    await parsedAhead();
     expect(markdownCacheSize()).toBe(before + 1);
     // The dropped one was never parsed: asked for again, it is parsed now.
     prefetchMarkdown([dropped]);
-    await nextTask();
+    await parsedAhead();
     expect(markdownCacheSize()).toBe(before + 2);
   });
 });

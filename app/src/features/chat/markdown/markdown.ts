@@ -1,10 +1,12 @@
-import type { ReactElement } from 'react';
+import { createElement, Fragment, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import { _CodeBlockBuilder } from './CodeBlock';
+import { browserIdle, IdleQueue } from './idleQueue';
+import { markdownBlocks } from './markdownBlocks';
 import { MarkdownImage, MarkdownLink } from './MarkdownParts';
 import './markdown.css';
 
@@ -101,50 +103,72 @@ const options: Readonly<Options> = {
 
 // Parsing is the expensive part of a bubble, and a virtualised list mounts a
 // bubble again each time it scrolls back into view: keep the rendered trees
-// of recent contents. Bounded, so memory follows what is on screen.
-const cacheSize = 100;
+// of recent blocks. Bounded, so memory follows what is on screen.
+const cacheSize = 300;
 const cache = new Map<string, ReactElement>();
 
-/** The rendered tree of one reply's Markdown, parsed once per content. */
-export function renderMarkdown(content: string): ReactElement {
-  const cached = cache.get(content);
+function renderBlock(block: string): ReactElement {
+  const cached = cache.get(block);
   if (cached) {
-    cache.delete(content);
-    cache.set(content, cached);
+    cache.delete(block);
+    cache.set(block, cached);
     return cached;
   }
   // Markdown is a plain function of its options (no hooks): calling it here
   // lets the result be kept and reused.
-  const tree = Markdown({ ...options, children: content });
-  cache.set(content, tree);
+  const tree = Markdown({ ...options, children: block });
+  cache.set(block, tree);
   if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);
   return tree;
 }
 
-// Rows about to scroll into view are parsed ahead, one per task, so that the
-// redraw that mounts them is not one long task of parsing. The list names
-// what it wants next at every redraw; what it named before is dropped.
-let wanted: string[] = [];
-let prefetching = false;
-
-function prefetchNext() {
-  prefetching = false;
-  const next = wanted.shift();
-  if (next !== undefined && !cache.has(next)) renderMarkdown(next);
-  if (wanted.length > 0) {
-    prefetching = true;
-    setTimeout(prefetchNext, 0);
+// Each content is cut once: the list asks for the same rows at every redraw.
+const cutCache = new Map<string, string[]>();
+function blocksOf(content: string): string[] {
+  let blocks = cutCache.get(content);
+  if (blocks === undefined) {
+    blocks = markdownBlocks(content);
+    cutCache.set(content, blocks);
+    if (cutCache.size > cacheSize) cutCache.delete(cutCache.keys().next().value as string);
   }
+  return blocks;
 }
 
-/** Parses these contents in later tasks, in order, unless they are kept already. */
+/**
+ * The rendered tree of one reply's Markdown, parsed once per content, a
+ * block at a time; the blocks stand apart by the line break the whole
+ * would have put between them.
+ */
+export function renderMarkdown(content: string): ReactElement {
+  const blocks = blocksOf(content);
+  if (blocks.length === 1) return renderBlock(content);
+  const children: ReactNode[] = [];
+  blocks.forEach((block, i) => {
+    if (i > 0) children.push('\n');
+    children.push(createElement(Fragment, { key: i }, renderBlock(block)));
+  });
+  return createElement(Fragment, null, children);
+}
+
+// The blocks of rows about to scroll into view are parsed ahead in idle time,
+// a block at a time, so that neither a frame nor the redraw that mounts them
+// waits for the parsing. The list names what it wants next at every redraw;
+// what it named before is dropped.
+const ahead = new IdleQueue<string>(
+  (block) => {
+    if (!cache.has(block)) renderBlock(block);
+  },
+  browserIdle,
+  () => performance.now(),
+);
+
+/** Parses these contents in idle time, in order, unless they are kept already. */
 export function prefetchMarkdown(contents: readonly string[]): void {
-  wanted = contents.filter((content) => !cache.has(content));
-  if (wanted.length > 0 && !prefetching) {
-    prefetching = true;
-    setTimeout(prefetchNext, 0);
-  }
+  ahead.replace(contents.flatMap(blocksOf).filter((block) => !cache.has(block)));
 }
 
-/** How many parsed contents are kept (for tests). */
+/** How many blocks are still to be parsed ahead (for tests). */
+export const parseAheadPending = () => ahead.pending;
+
+/** How many parsed blocks are kept (for tests). */
 export const markdownCacheSize = () => cache.size;
