@@ -4,7 +4,7 @@ import { webAppHeaders } from './plugins/webApp.js';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { startOutboxSweep } from './auth/mail.js';
 import type { Config } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openDb } from './db/database.js';
 import { lockDataDir } from './db/lock.js';
 import { connectionGuardFor } from './http/budget.js';
 import { guardedServer, type ConnectionGuard } from './http/connections.js';
@@ -104,7 +104,7 @@ export async function buildApp(
   let db: Db | null = null;
   let services: Services;
   try {
-    db = openDatabase(config.dataDir);
+    db = await openDb(config);
     services = await createServices(config, db, {
       clock: options.clock ?? systemClock,
       log: app.log,

@@ -38,6 +38,8 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// URL runs the service on PostgreSQL; null: SQLite in dataDir. */
+  database: string | null;
   staticDir: string | null;
   redistPort: number;
   redistDir: string;
@@ -99,6 +101,7 @@ export function defaultConfig(cwd = process.cwd()): Config {
     host: '127.0.0.1',
     port: 8195,
     dataDir,
+    database: null,
     staticDir: null,
     redistPort: 8196,
     redistDir: resolve(dataDir, 'redist'),

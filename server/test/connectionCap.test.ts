@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { parseArgs, resolveConfig } from '../src/cli/settings.js';
 import { connectionBudget, openFileLimit } from '../src/http/budget.js';
 import { ConnectionGuard } from '../src/http/connections.js';
-import { makeService, signUp, type TestService } from './helpers.js';
+import { ENGINE, makeService, signUp, type TestService } from './helpers.js';
 import { exchange, firstResponse, getText, postText, rawConnection } from './rawHttp.js';
 import type { SqliteDb } from '../src/db/sqlite.js';
 
@@ -87,12 +87,15 @@ describe('the connection cap', () => {
     served.connection.socket.destroy();
   });
 
-  it('keeps the database off the descriptors connections use: its temporary data stays in memory', async () => {
-    service = await makeService();
-    // 2 is MEMORY: a statement journal spilled to a file needed a descriptor, and failed a reply.
-    const { raw } = service.app.services.repos.db as SqliteDb;
-    expect(raw.pragma('temp_store', { simple: true })).toBe(2);
-  });
+  it.skipIf(ENGINE === 'postgres')(
+    'keeps the database off the descriptors connections use: its temporary data stays in memory',
+    async () => {
+      service = await makeService();
+      // 2 is MEMORY: a statement journal spilled to a file needed a descriptor, and failed a reply.
+      const { raw } = service.app.services.repos.db as SqliteDb;
+      expect(raw.pragma('temp_store', { simple: true })).toBe(2);
+    },
+  );
 
   it.each([
     // open files, configured cap → cap, answered 503 past it

@@ -2,7 +2,7 @@ import { chmodSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { publishRelease } from '../src/redist/publish.js';
-import { makeService, send, signUp, tempDir, type TestService, scalar } from './helpers.js';
+import { ENGINE, makeService, send, signUp, tempDir, type TestService, scalar } from './helpers.js';
 
 const services: TestService[] = [];
 afterEach(async () => {
@@ -71,7 +71,12 @@ describe('data folder', () => {
     });
     await service.settle();
     expect(readdirSync(dir)).toEqual(
-      expect.arrayContaining(['service.lock', 'service.lock-journal', 'brightwick.sqlite-wal']),
+      expect.arrayContaining([
+        'service.lock',
+        'service.lock-journal',
+        // On PostgreSQL the data lives in the server, not in this folder.
+        ...(ENGINE === 'sqlite' ? ['brightwick.sqlite-wal'] : []),
+      ]),
     );
     expect(modes(dir)).toEqual(expected(dir));
     expect(modeOf(join(root, 'nested'))).toBe(0o700);

@@ -66,6 +66,7 @@ async function run(streams: FakeStream[], ms: number): Promise<number> {
     const before = streams.reduce((n, s) => n + s.pings, 0);
     // Each tick's check of the sessions is answered before the next tick.
     await vi.advanceTimersByTimeAsync(KEEP_ALIVE_TICK_MS);
+    await service?.app.services.events.keepAliveSettled();
     most = Math.max(most, streams.reduce((n, s) => n + s.pings, 0) - before);
   }
   return most;

@@ -34,7 +34,11 @@ describe('sends per account', () => {
 
 describe('sends refused for money', () => {
   it('leave the allowance to the accepted sends, also when they race', async () => {
-    service = await makeService({ sendLimit: { perAccount: 5, windowMs: 60_000 } });
+    // Replies far off: no hold is released while the sends are decided.
+    service = await makeService({
+      sendLimit: { perAccount: 5, windowMs: 60_000 },
+      replyDelayMs: 60_000,
+    });
     const account = await signUp(service.app);
     const { users } = service.app.services.repos;
     // Room for the holds of two replies of Scribe 1, not three.

@@ -6,7 +6,16 @@ import { openDatabase } from '../src/db/database.js';
 import type { SqliteDb } from '../src/db/sqlite.js';
 import { createRepositories, type Repositories } from '../src/repositories/index.js';
 import { GroupCommit } from '../src/db/groupCommit.js';
-import { bearer, makeService, send, signUp, tempDir, type TestService, column } from './helpers.js';
+import {
+  ENGINE,
+  bearer,
+  makeService,
+  send,
+  signUp,
+  tempDir,
+  type TestService,
+  column,
+} from './helpers.js';
 
 let service: TestService | undefined;
 const dirs: string[] = [];
@@ -40,38 +49,42 @@ function walCommits(databaseFile: string): number {
 }
 
 describe('sends at the same moment', () => {
-  it('share their commits, and each is answered once it is committed', async () => {
-    // Replies far off: only the sends write.
-    service = await makeService({ replyDelayMs: 60_000 });
-    const accounts = [];
-    for (let i = 0; i < 6; i++) {
-      const account = await signUp(service.app);
-      // The first use of a token records it (a write of its own); done before counting.
-      await service.app.inject({ url: '/interaction/dialogues', headers: bearer(account.token) });
-      accounts.push(account);
-    }
-    const { db } = service.app.services.repos;
-    // No checkpoint may restart the log while it is counted.
-    (db as SqliteDb).raw.pragma('wal_autocheckpoint = 0');
-    const file = join(service.dir, 'brightwick.sqlite');
-    const before = walCommits(file);
+  // SQLite's own group commit: PostgreSQL's server commits concurrent transactions together.
+  it.skipIf(ENGINE === 'postgres')(
+    'share their commits, and each is answered once it is committed',
+    async () => {
+      // Replies far off: only the sends write.
+      service = await makeService({ replyDelayMs: 60_000 });
+      const accounts = [];
+      for (let i = 0; i < 6; i++) {
+        const account = await signUp(service.app);
+        // The first use of a token records it (a write of its own); done before counting.
+        await service.app.inject({ url: '/interaction/dialogues', headers: bearer(account.token) });
+        accounts.push(account);
+      }
+      const { db } = service.app.services.repos;
+      // No checkpoint may restart the log while it is counted.
+      (db as SqliteDb).raw.pragma('wal_autocheckpoint = 0');
+      const file = join(service.dir, 'brightwick.sqlite');
+      const before = walCommits(file);
 
-    const replies = await Promise.all(
-      accounts.flatMap((account) =>
-        Array.from({ length: 5 }, (_, i) => send(service!.app, account.token, `burst ${i}`)),
-      ),
-    );
-    expect(replies.map((r) => r.statusCode)).toEqual(Array(30).fill(200));
-    expect(walCommits(file) - before).toBeLessThanOrEqual(2);
+      const replies = await Promise.all(
+        accounts.flatMap((account) =>
+          Array.from({ length: 5 }, (_, i) => send(service!.app, account.token, `burst ${i}`)),
+        ),
+      );
+      expect(replies.map((r) => r.statusCode)).toEqual(Array(30).fill(200));
+      expect(walCommits(file) - before).toBeLessThanOrEqual(2);
 
-    // Another connection sees only committed data: every answered message is there.
-    const reader = new Database(file, { readonly: true });
-    const stored = reader.prepare('SELECT id FROM messages WHERE id = ?').pluck();
-    for (const reply of replies) {
-      expect(stored.get(reply.json().messages[0].id)).toBeDefined();
-    }
-    reader.close();
-  });
+      // Another connection sees only committed data: every answered message is there.
+      const reader = new Database(file, { readonly: true });
+      const stored = reader.prepare('SELECT id FROM messages WHERE id = ?').pluck();
+      for (const reply of replies) {
+        expect(stored.get(reply.json().messages[0].id)).toBeDefined();
+      }
+      reader.close();
+    },
+  );
 });
 
 describe('group commit', () => {

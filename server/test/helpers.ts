@@ -2,9 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { defaultConfig, type Config } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
 import type { Db, Params } from '../src/db/db.js';
+import { migratePostgres } from '../src/db/migratePostgres.js';
+import { PgDb } from '../src/db/postgres.js';
+import { freshDatabase, type FreshDatabase } from './postgresDatabase.js';
 import { placeDevKey } from './devKey.js';
 
 /** A clock the test moves by hand. */
@@ -14,6 +19,55 @@ export class TestClock {
   advance(ms: number): void {
     this.ms += ms;
   }
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Superuser URL to the throwaway cluster of the PostgreSQL project's run. */
+    postgresAdminUrl: string;
+  }
+}
+
+/** The engine this run tests: the PostgreSQL project sets it. */
+export const ENGINE = process.env.BRIGHTWICK_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The database of each data folder a test service used, so a restart finds its data again. */
+const databases = new Map<string, FreshDatabase>();
+
+/** On PostgreSQL, a database of its own for the data folder (the same one again for a restart). */
+async function databaseFor(dir: string): Promise<string | null> {
+  if (ENGINE === 'sqlite') return null;
+  let database = databases.get(dir);
+  if (!database) {
+    database = await freshDatabase(inject('postgresAdminUrl'));
+    databases.set(dir, database);
+  }
+  return database.url;
+}
+
+async function dropDatabaseOf(dir: string): Promise<void> {
+  const database = databases.get(dir);
+  databases.delete(dir);
+  await database?.drop();
+}
+
+/**
+ * A database of the engine under test with the service's schema, for tests
+ * of the repositories; `close` also removes it.
+ */
+export async function testDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const dir = tempDir();
+  const url = await databaseFor(dir);
+  const db = url === null ? openDatabase(dir) : PgDb.connect(url, 4);
+  if (db instanceof PgDb) await migratePostgres(db);
+  return {
+    db,
+    async close() {
+      await db.close();
+      await dropDatabaseOf(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export function tempDir(): string {
@@ -54,7 +108,7 @@ export async function makeService(
   options: Omit<BuildOptions, 'clock'> & { dir?: string; clock?: TestClock } = {},
 ): Promise<TestService> {
   const { dir = tempDir(), clock = new TestClock(), ...buildOptions } = options;
-  const config = testConfig(dir, overrides);
+  const config = testConfig(dir, { database: await databaseFor(dir), ...overrides });
   const app = await buildApp(config, { ...buildOptions, clock: clock.now });
   await app.ready();
   return {
@@ -66,12 +120,19 @@ export async function makeService(
     stop: () => app.close(),
     async close() {
       await app.close();
+      await dropDatabaseOf(dir);
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The command-line options that point a command at the test service's data. */
+export function storeOptions(service: TestService): string[] {
+  const { database } = service.config;
+  return ['--data', service.dir, ...(database === null ? [] : ['--database', database])];
+}
 
 let counter = 0;
 

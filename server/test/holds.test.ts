@@ -13,6 +13,7 @@ import {
   type TestService,
   scalar,
   column,
+  ENGINE,
 } from './helpers.js';
 
 let service: TestService | undefined;
@@ -188,11 +189,16 @@ describe('usage reported by a model', () => {
     await service.settle();
     // 1,000 output tokens at $2 per million.
     expect(await money(service, account.id)).toMatchObject({ balance: 1_000_000 - 2000, usage: 1 });
-    const types = await column(
-      service.app.services.repos.db,
-      'SELECT DISTINCT typeof(amount_micros) FROM ledger',
-    );
-    expect(types).toEqual(['integer']);
+    // Whole micros as stored: SQLite keeps a value's own type; PostgreSQL's column is BIGINT.
+    const amounts = await column(service.app.services.repos.db, 'SELECT amount_micros FROM ledger');
+    expect(amounts.every((amount) => Number.isSafeInteger(amount))).toBe(true);
+    if (ENGINE === 'sqlite') {
+      const types = await column(
+        service.app.services.repos.db,
+        'SELECT DISTINCT typeof(amount_micros) FROM ledger',
+      );
+      expect(types).toEqual(['integer']);
+    }
     const balance = await service.app.inject({
       method: 'POST',
       url: '/profile/balance',

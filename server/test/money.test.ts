@@ -11,6 +11,7 @@ import {
   type TestService,
   scalar,
   column,
+  storeOptions,
 } from './helpers.js';
 
 let service: TestService;
@@ -223,7 +224,7 @@ describe('credit command', () => {
   async function credit(...args: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const status = await runCli(['credit', ...args, '--data', service.dir], {
+    const status = await runCli(['credit', ...args, ...storeOptions(service)], {
       out: (line) => out.push(line),
       err: (line) => err.push(line),
     });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runCli, type CliOutput } from '../src/cli/run.js';
-import { makeService, signUp, type TestService, column } from './helpers.js';
+import { makeService, signUp, storeOptions, type TestService, column } from './helpers.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -48,7 +48,7 @@ describe('outbox', () => {
     const email = await accountWithTwoMails();
     const lines: string[] = [];
     const io: CliOutput = { out: (line) => lines.push(line), err: (line) => lines.push(line) };
-    expect(await runCli(['mail', '--data', service.dir], io)).toBe(0);
+    expect(await runCli(['mail', ...storeOptions(service)], io)).toBe(0);
     const mails = lines.map((line) => JSON.parse(line));
     expect(mails).toEqual([
       expect.objectContaining({ to: email, subject: 'Confirm your Brightwick address' }),
@@ -57,7 +57,7 @@ describe('outbox', () => {
     expect(mails[1].body).toMatch(/\/auth\/reset-password\?token=bwr_/);
     expect(await waiting()).toEqual([]);
     lines.length = 0;
-    expect(await runCli(['mail', '--data', service.dir], io)).toBe(0);
+    expect(await runCli(['mail', ...storeOptions(service)], io)).toBe(0);
     expect(lines).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, makeService, signUp, type TestService } from './helpers.js';
+import { ENGINE, bearer, makeService, signUp, type TestService } from './helpers.js';
 import type { SqliteDb } from '../src/db/sqlite.js';
 
 let service: TestService | undefined;
@@ -19,7 +19,8 @@ describe('many sessions coming back at once (a restart, a network back)', () => 
     const accounts = await Promise.all(Array.from({ length: 40 }, () => signUp(app)));
     // Their last use on record is over an hour old: each next request records one.
     clock.advance(2 * 60 * 60 * 1000);
-    (app.services.repos.db as SqliteDb).raw.pragma('wal_checkpoint(TRUNCATE)');
+    const sqlite = ENGINE === 'sqlite' ? (app.services.repos.db as SqliteDb) : null;
+    sqlite?.raw.pragma('wal_checkpoint(TRUNCATE)');
 
     const replies = await Promise.all(
       accounts.map((a) =>
@@ -34,6 +35,6 @@ describe('many sessions coming back at once (a restart, a network back)', () => 
       ))!.n;
     await expect.poll(recorded, { timeout: 5000 }).toBe(40);
     // Each commit appends at least one 4 KiB page to the log; one per session would be 40.
-    expect(walBytes(service)).toBeLessThan(10 * 4096);
+    if (sqlite) expect(walBytes(service)).toBeLessThan(10 * 4096);
   });
 });

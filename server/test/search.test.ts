@@ -9,21 +9,22 @@ import { BUILT_IN_MODELS } from '../src/models/catalogue.js';
 import { DialoguesRepository } from '../src/repositories/dialogues.js';
 import { createRepositories, type Repositories } from '../src/repositories/index.js';
 import { fold } from '../src/util/text.js';
-import { tempDir } from './helpers.js';
+import { ENGINE, scalar, tempDir, testDatabase } from './helpers.js';
+import type { Db } from '../src/db/db.js';
 
 const NOW = '2026-03-15T12:00:00.000Z';
 const dirs: string[] = [];
-const dbs: SqliteDb[] = [];
+const dbs: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   for (const db of dbs.splice(0)) await db.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-async function store(): Promise<{ db: SqliteDb; repos: Repositories; userId: number }> {
-  const dir = tempDir();
-  dirs.push(dir);
-  const db = openDatabase(dir);
-  dbs.push(db);
+/** A database of the engine under test, with one account. */
+async function store(): Promise<{ db: Db; repos: Repositories; userId: number }> {
+  const opened = await testDatabase();
+  dbs.push(opened);
+  const { db } = opened;
   const repos = createRepositories(db);
   await repos.models.sync(BUILT_IN_MODELS, NOW);
   const user = await repos.users.create({
@@ -113,23 +114,29 @@ describe('conversation search', () => {
     );
   });
 
-  it('reads the index instead of folding every stored message', async () => {
-    const { db, repos, userId } = await store();
-    for (let i = 0; i < 20; i++) {
-      await addConversation(repos, userId, `Talk ${i}`, [
-        ...Array.from({ length: 10 }, (_, j) => `filler message ${i}-${j}`),
-        ...(i === 7 ? ['Где СЕМАФОР?'] : []),
+  // SQLite folds in the database (bw_fold); PostgreSQL gets the service's folded copies.
+  it.skipIf(ENGINE === 'postgres')(
+    'reads the index instead of folding every stored message',
+    async () => {
+      const { db, repos, userId } = await store();
+      for (let i = 0; i < 20; i++) {
+        await addConversation(repos, userId, `Talk ${i}`, [
+          ...Array.from({ length: 10 }, (_, j) => `filler message ${i}-${j}`),
+          ...(i === 7 ? ['Где СЕМАФОР?'] : []),
+        ]);
+      }
+      let folds = 0;
+      (db as SqliteDb).raw.function('bw_fold', { deterministic: true }, (value: unknown) => {
+        folds += 1;
+        return typeof value === 'string' ? fold(value) : null;
+      });
+      expect((await repos.dialogues.list(userId, 'семафор')).map((d) => d.title)).toEqual([
+        'Talk 7',
       ]);
-    }
-    let folds = 0;
-    db.raw.function('bw_fold', { deterministic: true }, (value: unknown) => {
-      folds += 1;
-      return typeof value === 'string' ? fold(value) : null;
-    });
-    expect((await repos.dialogues.list(userId, 'семафор')).map((d) => d.title)).toEqual(['Talk 7']);
-    // Neither the 20 titles nor the 201 messages are folded again.
-    expect(folds).toBe(0);
-  });
+      // Neither the 20 titles nor the 201 messages are folded again.
+      expect(folds).toBe(0);
+    },
+  );
 
   it('follows renamed titles and forgets deleted conversations', async () => {
     const { db, repos, userId } = await store();
@@ -142,58 +149,59 @@ describe('conversation search', () => {
     await addConversation(repos, userId, 'Kept', ['Подписка продлена']);
     expect(await repos.dialogues.delete(gone, userId)).toBe(true);
     expect((await repos.dialogues.list(userId, 'подписк')).map((d) => d.title)).toEqual(['Kept']);
-    const count = (sql: string) => db.raw.prepare(sql).pluck().get();
-    expect(count('SELECT count(*) FROM message_folds')).toBe(1);
-    expect(count('SELECT count(*) FROM dialogue_folds')).toBe(1);
-    expect(
-      db.raw
-        .prepare('SELECT count(*) FROM message_search WHERE message_search MATCH ?')
-        .pluck()
-        .get('"отмен"'),
-    ).toBe(0);
+    expect(await scalar(db, 'SELECT count(*) FROM message_folds')).toBe(1);
+    expect(await scalar(db, 'SELECT count(*) FROM dialogue_folds')).toBe(1);
+    if (ENGINE === 'sqlite') {
+      const search = 'SELECT count(*) FROM message_search WHERE message_search MATCH ?';
+      expect(await scalar(db, search, ['"отмен"'])).toBe(0);
+    }
   });
 
-  it('indexes the messages stored before the index existed', async () => {
-    const dir = tempDir();
-    dirs.push(dir);
-    await openDatabase(dir).close();
-    // The database as it was before the search index: its migration undone.
-    const db = new Database(`${dir}/brightwick.sqlite`);
-    db.exec(`DROP TRIGGER messages_fold_insert; DROP TRIGGER messages_fold_update;
+  // A migration of SQLite's own.
+  it.skipIf(ENGINE === 'postgres')(
+    'indexes the messages stored before the index existed',
+    async () => {
+      const dir = tempDir();
+      dirs.push(dir);
+      await openDatabase(dir).close();
+      // The database as it was before the search index: its migration undone.
+      const db = new Database(`${dir}/brightwick.sqlite`);
+      db.exec(`DROP TRIGGER messages_fold_insert; DROP TRIGGER messages_fold_update;
              DROP TRIGGER messages_fold_delete; DROP TABLE message_search;
              DROP TABLE message_folds; DROP TRIGGER dialogues_fold_insert;
              DROP TRIGGER dialogues_fold_update; DROP TRIGGER dialogues_fold_delete;
              DROP TABLE dialogue_folds; DELETE FROM schema_migrations WHERE version = 8;`);
-    expect(
-      migrate(
-        db,
-        loadMigrations().filter((m) => m.version < 8),
-      ),
-    ).toEqual([]);
-    const userId = db
-      .prepare(
-        `INSERT INTO users (email, created_at, updated_at) VALUES ('old@example.com', ?, ?)
+      expect(
+        migrate(
+          db,
+          loadMigrations().filter((m) => m.version < 8),
+        ),
+      ).toEqual([]);
+      const userId = db
+        .prepare(
+          `INSERT INTO users (email, created_at, updated_at) VALUES ('old@example.com', ?, ?)
          RETURNING id`,
-      )
-      .pluck()
-      .get(NOW, NOW) as number;
-    const dialogueId = db
-      .prepare(
-        `INSERT INTO dialogues (user_id, title, created_at, updated_at) VALUES (?, 'Old talk', ?, ?)
+        )
+        .pluck()
+        .get(NOW, NOW) as number;
+      const dialogueId = db
+        .prepare(
+          `INSERT INTO dialogues (user_id, title, created_at, updated_at) VALUES (?, 'Old talk', ?, ?)
          RETURNING id`,
-      )
-      .pluck()
-      .get(userId, NOW, NOW);
-    db.prepare(
-      `INSERT INTO messages (dialogue_id, sender, message_type, content, created_at, updated_at)
+        )
+        .pluck()
+        .get(userId, NOW, NOW);
+      db.prepare(
+        `INSERT INTO messages (dialogue_id, sender, message_type, content, created_at, updated_at)
        VALUES (?, 'user', 'text', 'Сообщение из прошлого', ?, ?)`,
-    ).run(dialogueId, NOW, NOW);
-    db.close();
+      ).run(dialogueId, NOW, NOW);
+      db.close();
 
-    const reopened = openDatabase(dir);
-    dbs.push(reopened);
-    expect(
-      (await createRepositories(reopened).dialogues.list(userId, 'ПРОШЛ')).map((d) => d.title),
-    ).toEqual(['Old talk']);
-  });
+      const reopened = openDatabase(dir);
+      dbs.push(reopened);
+      expect(
+        (await createRepositories(reopened).dialogues.list(userId, 'ПРОШЛ')).map((d) => d.title),
+      ).toEqual(['Old talk']);
+    },
+  );
 });

@@ -116,11 +116,8 @@ describe('hostile text', () => {
       found.json().dialogues.map((d: { id: number; title: string }) => [d.id, d.title]),
     ).toEqual([[sent.dialogue_id, text]]);
     expect(decoy).not.toBe(sent.dialogue_id);
-    const tables = await scalar(
-      service.app.services.repos.db,
-      "SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'dialogues'",
-    );
-    expect(tables).toBe(1);
+    // The table is still there, with both conversations in it.
+    expect(await scalar(service.app.services.repos.db, 'SELECT count(*) FROM dialogues')).toBe(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import { openDatabase } from '../db/database.js';
+import { openDb } from '../db/database.js';
 import { decimalToMicros, formatDollars } from '../money/amounts.js';
 import { createRepositories } from '../repositories/index.js';
 import { normaliseEmail } from '../repositories/users.js';
@@ -6,7 +6,7 @@ import { UsageError } from './settings.js';
 
 /** Records a deposit in the ledger of the account with that e-mail; returns a line for the operator. */
 export async function credit(
-  dataDir: string,
+  store: { dataDir: string; database: string | null },
   email: string,
   amountText: string,
   description = 'Manual credit',
@@ -18,7 +18,7 @@ export async function credit(
       `the amount must be a positive number of dollars with at most 9 digits before the point and 6 after, got "${amountText}"`,
     );
   }
-  const db = openDatabase(dataDir);
+  const db = await openDb(store);
   try {
     const repos = createRepositories(db);
     const user = await repos.users.findByEmail(normaliseEmail(email));

@@ -1,4 +1,4 @@
-import { openDatabase } from '../db/database.js';
+import { openDb } from '../db/database.js';
 import { createRepositories } from '../repositories/index.js';
 
 /**
@@ -6,8 +6,11 @@ import { createRepositories } from '../repositories/index.js';
  * mail leaves the outbox as it is handed over (at most once), so the links in
  * it stay on this disk no longer than needed.
  */
-export async function handOffMail(dataDir: string, write: (line: string) => void): Promise<number> {
-  const db = openDatabase(dataDir);
+export async function handOffMail(
+  store: { dataDir: string; database: string | null },
+  write: (line: string) => void,
+): Promise<number> {
+  const db = await openDb(store);
   try {
     const mails = await createRepositories(db).outbox.handOff();
     for (const mail of mails) {

@@ -9,15 +9,16 @@ import { recordOrigin } from '../redist/origin.js';
 export const USAGE = `Usage: main.ts <command> [options]
 
 Commands:
-  start [--port N] [--host H] [--data DIR] [--static DIR] [--redist-port N]
+  start [--port N] [--host H] [--data DIR] [--database URL] [--static DIR] [--redist-port N]
         [--redist-dir DIR] [--dev] [--test-control] [--reply-delay-ms N]
         [--demo-dialogues N] [--allow-dev-on-public-host] [--max-connections N]
                                   run the service and the distribution server
-  credit <email> <amount> [--data DIR]
+  credit <email> <amount> [--data DIR] [--database URL]
                                   record a deposit of <amount> dollars
-  mail [--data DIR]               hand the waiting mail to a delivery agent (JSON lines)
+  mail [--data DIR] [--database URL]
+                                  hand the waiting mail to a delivery agent (JSON lines)
   publish <package> --version V --build N [--force] [--notes TEXT] [--data DIR]
-          [--redist-dir DIR] [--redist-url URL]
+          [--database URL] [--redist-dir DIR] [--redist-url URL]
                                   put a package and its manifest on the distribution server
                                   (without --redist-url, named at the address the last
                                   start on the same data served it)
@@ -69,13 +70,13 @@ async function creditCommand(args: string[], io: CliOutput): Promise<void> {
   const { positional, options } = parseArgs(args);
   if (positional.length !== 2) throw new UsageError('credit needs an e-mail address and an amount');
   const config = resolveConfig(options);
-  io.out(await credit(config.dataDir, positional[0], positional[1]));
+  io.out(await credit(config, positional[0], positional[1]));
 }
 
 async function mailCommand(args: string[], io: CliOutput): Promise<void> {
   const { positional, options } = parseArgs(args);
   if (positional.length > 0) throw new UsageError(`unexpected argument "${positional[0]}"`);
-  await handOffMail(resolveConfig(options).dataDir, io.out);
+  await handOffMail(resolveConfig(options), io.out);
 }
 
 function publishCommand(args: string[], io: CliOutput): void {

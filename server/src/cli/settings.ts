@@ -29,6 +29,12 @@ export const SETTINGS: Setting[] = [
     apply: (c, v, w) => (c.dataDir = dir(v, w)),
   },
   {
+    flag: 'database',
+    env: 'BRIGHTWICK_DATABASE_URL',
+    kind: 'string',
+    apply: (c, v) => (c.database = String(v)),
+  },
+  {
     flag: 'static',
     env: 'BRIGHTWICK_STATIC_DIR',
     kind: 'string',

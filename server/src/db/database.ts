@@ -3,6 +3,9 @@ import Database from 'better-sqlite3';
 import { migrate } from './migrate.js';
 import { privateDir, privateFile } from '../util/privateFiles.js';
 import { fold } from '../util/text.js';
+import type { Db } from './db.js';
+import { migratePostgres } from './migratePostgres.js';
+import { PgDb } from './postgres.js';
 import { SqliteDb } from './sqlite.js';
 
 export type { Db } from './db.js';
@@ -35,4 +38,20 @@ export function openDatabase(dataDir: string): SqliteDb {
   );
   migrate(db);
   return new SqliteDb(db);
+}
+
+/**
+ * The service database: PostgreSQL when `database` is a postgres:// URL,
+ * else SQLite in dataDir; its schema brought up to date either way.
+ */
+export async function openDb(settings: { dataDir: string; database: string | null }): Promise<Db> {
+  if (settings.database === null) return openDatabase(settings.dataDir);
+  const db = PgDb.connect(settings.database);
+  try {
+    await migratePostgres(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
 }

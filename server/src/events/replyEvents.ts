@@ -36,6 +36,7 @@ export const KEEP_ALIVE_TICK_MS = 100;
 export type LiveCheck = (tokenId: number) => boolean | Promise<boolean>;
 
 export class ReplyEvents {
+  private stepping: Promise<void> | null = null;
   private readonly byUser = new Map<number, Set<EventSink>>();
   /** Every open stream with the keep-alive tick of its last ping (or its opening), oldest first. */
   private readonly rota = new Map<EventSink, number>();
@@ -95,19 +96,22 @@ export class ReplyEvents {
   startKeepAlive(isLive: LiveCheck, periodMs: number): () => void {
     const tickMs = Math.min(periodMs, KEEP_ALIVE_TICK_MS);
     const periodTicks = Math.max(1, Math.round(periodMs / tickMs));
-    let stepping = false;
     const timer = setInterval(() => {
       // A step still waiting for the database: the next tick's streams wait for it.
-      if (stepping) return;
-      stepping = true;
-      this.keepAliveStep(isLive, periodTicks)
+      if (this.stepping) return;
+      this.stepping = this.keepAliveStep(isLive, periodTicks)
         .catch(() => {
           // The database is out of reach: the streams get their ping at the next step.
         })
-        .finally(() => (stepping = false));
+        .finally(() => (this.stepping = null));
     }, tickMs);
     timer.unref();
     return () => clearInterval(timer);
+  }
+
+  /** Resolves once no keep-alive step is waiting for the database. */
+  async keepAliveSettled(): Promise<void> {
+    await this.stepping;
   }
 
   private async keepAliveStep(isLive: LiveCheck, periodTicks: number): Promise<void> {

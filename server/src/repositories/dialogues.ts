@@ -37,6 +37,15 @@ const PROBE = `
   SELECT count(*) AS n
     FROM (SELECT 1 FROM message_search WHERE message_search MATCH @phrase LIMIT @limit) m`;
 
+// PostgreSQL: the folded copies are written by the statements that write
+// the conversations; texts match through the trigram index where it helps.
+const PG_SEARCH = `
+  SELECT d.* FROM dialogues d
+   WHERE d.user_id = @user
+     AND (EXISTS (SELECT 1 FROM dialogue_folds t WHERE t.id = d.id AND strpos(t.folded, @needle) > 0)
+          OR d.id IN (SELECT f.dialogue_id FROM message_folds f WHERE f.folded LIKE @like))
+   ORDER BY d.updated_at DESC, d.id DESC`;
+
 export class DialoguesRepository {
   /** `indexLimit`: from this many matching messages on, a scan beats the index. */
   constructor(
@@ -45,9 +54,16 @@ export class DialoguesRepository {
   ) {}
 
   async create(userId: number, title: string, now: string): Promise<DialogueRow> {
+    const insert =
+      'INSERT INTO dialogues (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING *';
+    if (this.db.engine === 'sqlite') {
+      return (await this.db.get<DialogueRow>(insert, [userId, title, now, now]))!;
+    }
     return (await this.db.get<DialogueRow>(
-      'INSERT INTO dialogues (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING *',
-      [userId, title, now, now],
+      `WITH d AS (${insert}),
+         f AS (INSERT INTO dialogue_folds (id, folded) SELECT id, ? FROM d)
+       SELECT * FROM d`,
+      [userId, title, now, now, fold(title)],
     ))!;
   }
 
@@ -73,6 +89,10 @@ export class DialoguesRepository {
         [userId],
       );
     }
+    if (this.db.engine === 'postgres') {
+      const like = `%${needle.replace(/[\\%_]/g, '\\$&')}%`;
+      return this.db.all<DialogueRow>(PG_SEARCH, { user: userId, needle, like });
+    }
     const pattern = `*${needle.replace(/[*?[]/g, '[$&]')}*`;
     // Trigrams are of characters (code points), as the index counts them.
     if ([...needle].length < 3) return this.db.all<DialogueRow>(SCAN, { user: userId, pattern });
@@ -85,9 +105,15 @@ export class DialoguesRepository {
   }
 
   rename(id: number, userId: number, title: string, now: string): Promise<DialogueRow | undefined> {
+    const update =
+      'UPDATE dialogues SET title = ?, updated_at = ? WHERE id = ? AND user_id = ? RETURNING *';
+    if (this.db.engine === 'sqlite')
+      return this.db.get<DialogueRow>(update, [title, now, id, userId]);
     return this.db.get<DialogueRow>(
-      'UPDATE dialogues SET title = ?, updated_at = ? WHERE id = ? AND user_id = ? RETURNING *',
-      [title, now, id, userId],
+      `WITH d AS (${update}),
+         f AS (UPDATE dialogue_folds SET folded = ? WHERE id IN (SELECT id FROM d))
+       SELECT * FROM d`,
+      [title, now, id, userId, fold(title)],
     );
   }
 

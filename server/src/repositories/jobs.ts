@@ -47,7 +47,7 @@ export interface LaneSlots {
 const ACCOUNTS = `
   SELECT a.user_id, a.waiting,
          (SELECT count(*) FROM reply_jobs r
-           WHERE r.lane = @lane AND r.status = 'running' AND r.user_id IS a.user_id) AS busy
+           WHERE r.lane = @lane AND r.status = 'running' AND r.user_id = a.user_id) AS busy
     FROM (SELECT user_id, count(*) AS waiting FROM reply_jobs
            WHERE lane = @lane AND status = 'pending' GROUP BY user_id) a`;
 
@@ -67,7 +67,7 @@ export const CLAIM_SQL = `
        FROM (SELECT a.busy, a.waiting,
                     (SELECT h.id FROM reply_jobs h
                       WHERE h.lane = @lane AND h.status = 'pending'
-                        AND h.user_id IS a.user_id AND h.run_at <= @now
+                        AND h.user_id = a.user_id AND h.run_at <= @now
                       ORDER BY h.queue_rank, h.run_at, h.id LIMIT 1) AS head
                FROM (${ACCOUNTS}) a
               WHERE a.busy < @perUser) c
@@ -80,7 +80,7 @@ export const CLAIM_SQL = `
 /** When the lane's next job may be taken: the earliest waiting job of an account below its share. */
 export const NEXT_DUE_SQL = `
   SELECT min((SELECT min(h.run_at) FROM reply_jobs h
-               WHERE h.lane = @lane AND h.status = 'pending' AND h.user_id IS a.user_id)) AS at
+               WHERE h.lane = @lane AND h.status = 'pending' AND h.user_id = a.user_id)) AS at
     FROM (${ACCOUNTS}) a
    WHERE a.busy < @perUser`;
 

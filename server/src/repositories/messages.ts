@@ -1,4 +1,5 @@
 import type { Db } from '../db/db.js';
+import { fold } from '../util/text.js';
 
 export interface MessageRow {
   id: number;
@@ -62,51 +63,82 @@ export interface NewModelMessage {
   now: string;
 }
 
+/**
+ * The insert of a message, with the folded copy search reads: SQLite's
+ * triggers write it, on PostgreSQL the same statement does (its last
+ * parameter is the folded text).
+ */
+export function insertingMessage(db: Db, insert: string): string {
+  if (db.engine === 'sqlite') return insert;
+  return `WITH m AS (${insert}),
+    f AS (INSERT INTO message_folds (id, dialogue_id, folded) SELECT id, dialogue_id, ? FROM m)
+    SELECT * FROM m`;
+}
+
+/** The parameters of `insertingMessage`. */
+export function messageParams(db: Db, params: unknown[], content: string): unknown[] {
+  return db.engine === 'sqlite' ? params : [...params, fold(content)];
+}
+
 export class MessagesRepository {
   constructor(private readonly db: Db) {}
 
   async insertUser(m: NewUserMessage): Promise<MessageRow> {
     return (await this.db.get<MessageRow>(
-      `INSERT INTO messages (dialogue_id, sender, message_type, content, chain_id, image_data,
+      insertingMessage(
+        this.db,
+        `INSERT INTO messages (dialogue_id, sender, message_type, content, chain_id, image_data,
          supposed_model_id, supposed_model_name, supposed_provider_name, created_at, updated_at)
        VALUES (?, 'user', ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      [
-        m.dialogueId,
-        m.messageType,
+      ),
+      messageParams(
+        this.db,
+        [
+          m.dialogueId,
+          m.messageType,
+          m.content,
+          m.chainId,
+          m.imageData ? JSON.stringify(m.imageData) : null,
+          m.model.id,
+          m.model.name,
+          m.model.provider,
+          m.now,
+          m.now,
+        ],
         m.content,
-        m.chainId,
-        m.imageData ? JSON.stringify(m.imageData) : null,
-        m.model.id,
-        m.model.name,
-        m.model.provider,
-        m.now,
-        m.now,
-      ],
+      ),
     ))!;
   }
 
   async insertModel(m: NewModelMessage): Promise<MessageRow> {
     return (await this.db.get<MessageRow>(
-      `INSERT INTO messages (dialogue_id, sender, message_type, content, chain_id, image_data,
+      insertingMessage(
+        this.db,
+        `INSERT INTO messages (dialogue_id, sender, message_type, content, chain_id, image_data,
          tokens, input_tokens, output_tokens, ai_model_id, ai_model_name, ai_provider_name,
          parent_message_id, created_at, updated_at)
        VALUES (?, 'model', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      [
-        m.dialogueId,
-        m.messageType,
+      ),
+      messageParams(
+        this.db,
+        [
+          m.dialogueId,
+          m.messageType,
+          m.content,
+          m.chainId,
+          m.imageData ? JSON.stringify(m.imageData) : null,
+          m.inputTokens + m.outputTokens,
+          m.inputTokens,
+          m.outputTokens,
+          m.model.id,
+          m.model.name,
+          m.model.provider,
+          m.parentId,
+          m.now,
+          m.now,
+        ],
         m.content,
-        m.chainId,
-        m.imageData ? JSON.stringify(m.imageData) : null,
-        m.inputTokens + m.outputTokens,
-        m.inputTokens,
-        m.outputTokens,
-        m.model.id,
-        m.model.name,
-        m.model.provider,
-        m.parentId,
-        m.now,
-        m.now,
-      ],
+      ),
     ))!;
   }
 

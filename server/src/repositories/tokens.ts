@@ -71,16 +71,8 @@ export class TokensRepository {
     const expires = new Date(now.getTime() + ttlDays * 24 * HOUR_MS);
     const inserted = await this.db.run(
       `INSERT INTO access_tokens (user_id, token_hash, login_type, created_at, expires_at)
-       SELECT ?, ?, ?, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
-      [
-        userId,
-        hashToken(token),
-        'email',
-        now.toISOString(),
-        expires.toISOString(),
-        userId,
-        passwordHash,
-      ],
+       SELECT id, ?, ?, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
+      [hashToken(token), 'email', now.toISOString(), expires.toISOString(), userId, passwordHash],
     );
     return inserted.changes === 1 ? token : null;
   }

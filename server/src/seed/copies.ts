@@ -1,4 +1,6 @@
 import type { Db } from '../db/db.js';
+import { createRepositories } from '../repositories/index.js';
+import { insertingMessage, messageParams } from '../repositories/messages.js';
 
 const MESSAGE_COLUMNS = [
   'sender',
@@ -41,24 +43,27 @@ export async function fillWithCopies(db: Db, userId: number, target: number): Pr
   const missing = target - originals.length;
   if (missing <= 0 || originals.length === 0) return 0;
 
-  const insertMessage = `INSERT INTO messages (dialogue_id, parent_message_id, created_at, updated_at, ${MESSAGE_COLUMNS.join(', ')})
+  const insertMessage = insertingMessage(
+    db,
+    `INSERT INTO messages (dialogue_id, parent_message_id, created_at, updated_at, ${MESSAGE_COLUMNS.join(', ')})
      VALUES (${Array(MESSAGE_COLUMNS.length + 4)
        .fill('?')
-       .join(', ')}) RETURNING id`;
+       .join(', ')}) RETURNING id, dialogue_id`,
+  );
   await db.transaction(async (tx) => {
     for (let n = 0; n < missing; n += 1) {
       const original = originals[n % originals.length];
       const round = Math.floor(n / originals.length) + 1;
       const age = (n + 1) * STEP_MS;
-      const copy = (await tx.get<{ id: number }>(
-        'INSERT INTO dialogues (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
-        [
-          userId,
-          `${original.title} #${round}`,
-          shifted(original.created_at, age),
-          shifted(original.updated_at, age),
-        ],
-      ))!;
+      const copy = await createRepositories(tx).dialogues.create(
+        userId,
+        `${original.title} #${round}`,
+        shifted(original.created_at, age),
+      );
+      await tx.run('UPDATE dialogues SET updated_at = ? WHERE id = ?', [
+        shifted(original.updated_at, age),
+        copy.id,
+      ]);
       const ids = new Map<unknown, number>();
       const messages = await tx.all<Record<string, unknown>>(
         'SELECT * FROM messages WHERE dialogue_id = ? ORDER BY id',
@@ -66,13 +71,17 @@ export async function fillWithCopies(db: Db, userId: number, target: number): Pr
       );
       for (const message of messages) {
         const parent = message.parent_message_id;
-        const inserted = (await tx.get<{ id: number }>(insertMessage, [
+        const values = [
           copy.id,
           parent === null ? null : (ids.get(parent) ?? null),
           shifted(String(message.created_at), age),
           shifted(String(message.updated_at), age),
           ...MESSAGE_COLUMNS.map((column) => message[column]),
-        ]))!;
+        ];
+        const inserted = (await tx.get<{ id: number }>(
+          insertMessage,
+          messageParams(tx, values, String(message.content)),
+        ))!;
         ids.set(message.id, inserted.id);
       }
     }
