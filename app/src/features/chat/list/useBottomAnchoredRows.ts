@@ -8,12 +8,13 @@ import {
   useState,
   type RefObject,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { anchorAt, covers, layoutFromBottom, rowsToDraw, type BottomLayout } from './bottomLayout';
+import { animateToBottom, usePaintedOnce, useReaderInputMarks } from './listEffects';
+import { rowsWithinBudget } from './mountBudget';
+import { useRedraws } from './useRedraws';
 
 /** Within this of the bottom the reader counts as following new messages. */
 const followSlackPx = 4;
-const scrollAnimationMs = 300;
 /** How long after a wheel, touch or key a scroll counts as the reader's. */
 const userScrollWindowMs = 1000;
 /** The height assumed for a row not yet measured; a chat row is rarely under 100 px. */
@@ -26,7 +27,12 @@ const overscanPx = 400;
  * change lays out and paints every drawn row again.
  */
 const heightStepPx = 4096;
-const easeOut = (t: number) => 1 - (1 - t) ** 3;
+/**
+ * New rows that one redraw mounts, in pixels of their height: about what a
+ * frame lays out beside its scrolling. Rows in view are mounted whatever they
+ * cost; the others wanted come with the next redraws, each a task of its own.
+ */
+const mountBudgetPx = 300;
 
 export interface BottomAnchoredRows {
   /** The scroller's element. */
@@ -81,20 +87,18 @@ export function useBottomAnchoredRows(
   const distance = useRef(0);
   const userScrollUntil = useRef(0);
   const animation = useRef(0);
-  const anchor = useRef<{ id: number; offset: number } | null>(null);
+  // The reader's row, and where the layout had it then.
+  const anchor = useRef<{ id: number; below: number } | null>(null);
+  // Redraws for the view where it is now, with whatever else has changed.
+  const { drawSoon, drawInFrame, urgent } = useRedraws(() => {
+    const now = distance.current;
+    setView((current) => (current.distance === now ? current : { ...current, distance: now }));
+    redraw();
+  });
 
   // The first paint draws only the rows in view; those beyond its edges
   // join right after it.
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    if (painted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [painted]);
+  const painted = usePaintedOnce();
   const overscan = painted ? overscanPx : 0;
 
   const ids = useMemo(() => items.map((item) => item.id), [items]);
@@ -110,81 +114,54 @@ export function useBottomAnchoredRows(
     layoutCache.current = cached;
   }
   const layout = cached.layout;
-  const latest = useRef<{ layout: BottomLayout; ids: number[]; from: number; to: number }>(null);
+  const latest = useRef<{
+    layout: BottomLayout;
+    ids: number[];
+    from: number;
+    to: number;
+    wanted: [number, number];
+  }>(null);
   const drawnBefore = latest.current?.ids === ids ? latest.current : null;
-  const [from, to] = rowsToDraw(
+  const wanted = rowsToDraw(
     layout,
-    drawnBefore && [drawnBefore.from, drawnBefore.to],
+    drawnBefore && drawnBefore.wanted,
     view.distance,
     view.height,
     overscan / 2,
     overscan,
   );
+  // Rows stay at their indexes when messages come in at the bottom: what was
+  // drawn before costs nothing to keep, whatever the redraw brings.
+  const [from, to] = rowsWithinBudget(
+    layout,
+    latest.current && [latest.current.from, latest.current.to],
+    wanted,
+    view.distance,
+    view.height,
+    // Drawn in the frame (the view outran the rows drawn): the rows in view only.
+    urgent.current ? 0 : mountBudgetPx,
+  );
   useLayoutEffect(() => {
-    latest.current = { layout, ids, from, to };
+    latest.current = { layout, ids, from, to, wanted };
+  });
+
+  // Wanted rows left out by the mounting budget come with the next redraw.
+  useLayoutEffect(() => {
+    if (from !== wanted[0] || to !== wanted[1]) drawSoon();
   });
 
   // The reader's place is the topmost row in view that they have seen drawn.
   const keepAnchor = (height: number) => {
     const current = latest.current;
-    if (current)
-      anchor.current = anchorAt(
-        current.layout,
-        current.ids,
-        distance.current,
-        height,
-        heights.current,
-      );
+    if (!current) return;
+    const place = anchorAt(current.layout, current.ids, distance.current, height, heights.current);
+    anchor.current = place && { id: place.id, below: distance.current - place.offset };
   };
 
-  // One observer measures every drawn row, and the scroller itself.
-  const observer = useRef<ResizeObserver | null>(null);
-  const observe = useCallback((element: HTMLElement | null) => {
-    if (!element) return;
-    observer.current ??= new ResizeObserver((entries) => {
-      let changed = false;
-      let movesReader = false;
-      // The drawn rows below the reader's: only those move what the reader sees.
-      const place = following.current ? null : anchor.current;
-      const drawn = latest.current;
-      const readerRow = place && drawn ? drawn.ids.indexOf(place.id) : -1;
-      const belowReader =
-        drawn && readerRow >= 0 ? new Set(drawn.ids.slice(readerRow + 1, drawn.to)) : null;
-      for (const entry of entries) {
-        const target = entry.target as HTMLElement;
-        const size = entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight;
-        if (target === scroller.current) {
-          setView((current) => (current.height === size ? current : { ...current, height: size }));
-          continue;
-        }
-        const id = Number(target.dataset.rowId);
-        if (heights.current.get(id) !== size) {
-          heights.current.set(id, size);
-          changed = true;
-          // Rows stack up from the bottom by themselves: a new height moves
-          // only the rows above, the reader's among them if this one is below it.
-          if (belowReader?.has(id)) movesReader = true;
-        }
-      }
-      if (!changed) return;
-      heightsVersion.current += 1;
-      // The reader's row is put back before this frame is painted.
-      if (movesReader) flushSync(redraw);
-      else redraw();
-    });
-    observer.current.observe(element);
-    return () => {
-      observer.current?.unobserve(element);
-    };
-  }, []);
-  useEffect(() => () => observer.current?.disconnect(), []);
-  useEffect(() => {
-    return observe(scroller.current);
-  }, [observe]);
-
-  // After every placement: the newest stays in view while following, and
-  // otherwise the reader's row stays where it was.
-  useLayoutEffect(() => {
+  // Keeps the view at the newest row while following; otherwise moves it by
+  // as much as the rows placed moved the reader's row, relative to wherever
+  // the view is now (a scroll since the last scroll event is kept).
+  const placeReader = useCallback((placed: BottomLayout, rowIds: readonly number[]) => {
     const element = scroller.current;
     if (!element || animation.current !== 0) return;
     if (following.current) {
@@ -195,14 +172,76 @@ export function useBottomAnchoredRows(
       return;
     }
     const place = anchor.current;
-    const index = place ? ids.indexOf(place.id) : -1;
+    const index = place ? rowIds.indexOf(place.id) : -1;
     if (!place || index < 0) return;
-    const wanted = layout.below[index] + place.offset;
-    if (Math.abs(wanted - distance.current) > 0.5) {
-      element.scrollTop = -wanted;
-      distance.current = -element.scrollTop;
+    const shift = placed.below[index] - place.below;
+    if (Math.abs(shift) > 0.5) {
+      element.scrollBy(0, -shift);
+      distance.current += shift;
+      anchor.current = { ...place, below: placed.below[index] };
     }
-  });
+  }, []);
+
+  // One observer measures every drawn row, and the scroller itself.
+  const observer = useRef<ResizeObserver | null>(null);
+  const observe = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return;
+      observer.current ??= new ResizeObserver((entries) => {
+        let changed = false;
+        let movesReader = false;
+        // The drawn rows below the reader's: only those move what the reader sees.
+        const place = following.current ? null : anchor.current;
+        const drawn = latest.current;
+        const readerRow = place && drawn ? drawn.ids.indexOf(place.id) : -1;
+        const belowReader =
+          drawn && readerRow >= 0 ? new Set(drawn.ids.slice(readerRow + 1, drawn.to)) : null;
+        for (const entry of entries) {
+          const target = entry.target as HTMLElement;
+          const size = entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight;
+          if (target === scroller.current) {
+            setView((current) =>
+              current.height === size ? current : { ...current, height: size },
+            );
+            continue;
+          }
+          const id = Number(target.dataset.rowId);
+          if (heights.current.get(id) !== size) {
+            heights.current.set(id, size);
+            changed = true;
+            // Rows stack up from the bottom by themselves: a new height moves
+            // only the rows above, the reader's among them if this one is below it.
+            if (belowReader?.has(id)) movesReader = true;
+          }
+        }
+        if (!changed) return;
+        heightsVersion.current += 1;
+        if (movesReader && drawn) {
+          // The reader's row is put back before this frame is painted, by
+          // the scroll position alone: the rows drawn are where they are,
+          // and the redraw for the new heights can wait for the next frame.
+          const placed = layoutFromBottom(drawn.ids, heights.current, unmeasuredRowPx);
+          layoutCache.current = { ids: drawn.ids, version: heightsVersion.current, layout: placed };
+          latest.current = { ...drawn, layout: placed };
+          placeReader(placed, drawn.ids);
+        }
+        drawSoon();
+      });
+      observer.current.observe(element);
+      return () => {
+        observer.current?.unobserve(element);
+      };
+    },
+    [drawSoon, placeReader],
+  );
+  useEffect(() => () => observer.current?.disconnect(), []);
+  useEffect(() => {
+    return observe(scroller.current);
+  }, [observe]);
+
+  // After every placement: the newest stays in view while following, and
+  // otherwise the reader's row stays where it was.
+  useLayoutEffect(() => placeReader(layout, ids));
 
   // Sizes are read once a frame, where the layout is due anyway.
   const checkFrame = useRef(0);
@@ -236,49 +275,20 @@ export function useBottomAnchoredRows(
     keepAnchor(view.height);
     scheduleCheck();
     // Drawn again only once the view nears the edge of the rows drawn.
+    const { layout: placed, from: drawnFrom, to: drawnTo } = current;
     const margin = overscanPx / 2;
-    if (
-      !covers(current.layout, current.from, current.to, now - margin, now + view.height + margin)
-    ) {
-      setView((previous) => ({ ...previous, distance: now }));
+    if (!covers(placed, drawnFrom, drawnTo, now, now + view.height)) drawInFrame();
+    else if (!covers(placed, drawnFrom, drawnTo, now - margin, now + view.height + margin)) {
+      drawSoon();
     }
   };
 
   // Wheel, touch and keys mark the scrolls that follow them as the reader's.
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const mark = () => (userScrollUntil.current = performance.now() + userScrollWindowMs);
-    const events = ['wheel', 'touchstart', 'touchmove', 'keydown', 'pointerdown'] as const;
-    for (const type of events) element.addEventListener(type, mark, { passive: true });
-    return () => {
-      for (const type of events) element.removeEventListener(type, mark);
-    };
-  }, []);
+  useReaderInputMarks(scroller, userScrollUntil, userScrollWindowMs);
 
   const scrollToBottom = () => {
     const element = scroller.current;
-    if (!element) return;
-    cancelAnimationFrame(animation.current);
-    const start = -element.scrollTop;
-    if (start < 0.5) {
-      // Already there: an animation would only hold the view against the reader.
-      animation.current = 0;
-      following.current = true;
-      return;
-    }
-    const started = performance.now();
-    const step = (time: number) => {
-      const progress = Math.min(1, (time - started) / scrollAnimationMs);
-      element.scrollTop = -start * (1 - easeOut(progress));
-      if (progress < 1) {
-        animation.current = requestAnimationFrame(step);
-      } else {
-        animation.current = 0;
-        following.current = true;
-      }
-    };
-    animation.current = requestAnimationFrame(step);
+    if (element) animateToBottom(element, animation, () => (following.current = true));
   };
 
   return {
