@@ -85,6 +85,7 @@ describe('claiming jobs', () => {
           lane: 'local-text',
           perUser: 2,
           now: Date.now(),
+          leaseUntil: Date.now(),
         })
       ).map((row) => row.detail);
       const lookups = plan.filter((step) => /^(SEARCH|SCAN) (reply_jobs|[a-z]) /.test(step));

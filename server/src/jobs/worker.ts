@@ -4,7 +4,7 @@ import type { ReplyEvents } from '../events/replyEvents.js';
 import type { Producers } from '../models/producers.js';
 import { ProducerError, type ProducedReply } from '../models/types.js';
 import { bound, type Repositories } from '../repositories/index.js';
-import type { JobRow, LaneSlots } from '../repositories/jobs.js';
+import { LEASE_MS, type Claim, type JobRow, type LaneSlots } from '../repositories/jobs.js';
 import type { MessageRow } from '../repositories/messages.js';
 import type { ModelRow } from '../repositories/models.js';
 import type { Clock } from '../util/time.js';
@@ -34,9 +34,15 @@ export interface WorkerOptions {
   maxReplyTokens: number;
   /** Told about each stored reply and failure mark, after its transaction commits. */
   events?: Pick<ReplyEvents, 'publish'>;
+  /** How long a claim holds its job without renewal; renewed three times as often. */
+  leaseMs?: number;
 }
 
+/** How often a worker on a shared database looks for jobs of other processes and dead ones'. */
+const SHARED_SWEEP_MS = 1000;
+
 interface Running {
+  claim: Claim;
   lane: string;
   abort: AbortController;
   done: Promise<void>;
@@ -59,9 +65,13 @@ export class ReplyWorker {
   private readonly lanes: LaneSlots[];
   private notified = false;
   private readonly commits: Committer;
+  private readonly leaseMs: number;
+  private renewal: NodeJS.Timeout | null = null;
+  private sweep: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: WorkerOptions) {
     this.commits = options.commits ?? commitEach(options.repos);
+    this.leaseMs = options.leaseMs ?? LEASE_MS;
     this.lanes = Object.keys(options.producers).map((lane) => ({
       lane,
       perUser: Math.max(1, Math.min(options.concurrencyPerUser, options.concurrency)),
@@ -69,7 +79,16 @@ export class ReplyWorker {
   }
 
   async start(): Promise<void> {
-    await this.options.repos.jobs.requeueInterrupted();
+    const { jobs, db } = this.options.repos;
+    if (db.engine === 'sqlite') {
+      // This process is the only one on the database: whatever runs was left by the last.
+      await jobs.requeueInterrupted();
+    } else {
+      // Other processes share the queue: only the jobs of those that died go back.
+      await jobs.requeueExpired(this.options.clock().getTime());
+      this.sweep = setInterval(() => void this.sweepShared(), SHARED_SWEEP_MS);
+      this.sweep.unref();
+    }
     this.stopped = false;
     this.schedule();
   }
@@ -79,12 +98,50 @@ export class ReplyWorker {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.sweep) clearInterval(this.sweep);
+    this.sweep = null;
     for (const job of this.running.values()) job.abort.abort();
     // A pass still under way may start what it had claimed: those stop too.
     await this.pumping;
     for (const job of this.running.values()) job.abort.abort();
     await Promise.all([...this.running.values()].map((job) => job.done));
+    this.keepLeases();
     this.releaseWaiters();
+  }
+
+  /** Jobs of dead processes back in the queue, and a look at what other processes queued. */
+  private async sweepShared(): Promise<void> {
+    try {
+      await this.options.repos.jobs.requeueExpired(this.options.clock().getTime());
+    } catch (error: unknown) {
+      this.options.log.warn({ err: error }, 'expired reply leases not looked at');
+    }
+    this.schedule();
+  }
+
+  /**
+   * Renews the leases of the running jobs while there are any; no timer
+   * otherwise. Only on a shared database: on SQLite this process is the only
+   * one, and a start takes back whatever the last one left running.
+   */
+  private keepLeases(): void {
+    const shared = this.options.repos.db.engine === 'postgres';
+    if (shared && this.running.size > 0 && !this.stopped) {
+      this.renewal ??= setInterval(() => void this.renew(), this.leaseMs / 3);
+    } else if (this.renewal) {
+      clearInterval(this.renewal);
+      this.renewal = null;
+    }
+  }
+
+  private async renew(): Promise<void> {
+    const claims = [...this.running.values()].map((job) => job.claim);
+    try {
+      const until = this.options.clock().getTime() + this.leaseMs;
+      await this.options.repos.jobs.renew(claims, until);
+    } catch (error: unknown) {
+      this.options.log.warn({ err: error }, 'reply leases not renewed');
+    }
   }
 
   /**
@@ -174,6 +231,7 @@ export class ReplyWorker {
     if (this.stopped) return;
     const { repos, clock, concurrency } = this.options;
     const now = clock().getTime();
+    const leaseUntil = now + this.leaseMs;
     const lanes = this.open();
     if (lanes.length === 0) return;
     // The claims of one pass share one commit: one wait for the disk, not one per job.
@@ -182,7 +240,7 @@ export class ReplyWorker {
       const jobs: JobRow[] = [];
       for (const slots of lanes) {
         for (let free = concurrency - this.runningIn(slots.lane); free > 0; free--) {
-          const job = await queue.claim(now, slots);
+          const job = await queue.claim(now, slots, leaseUntil);
           if (!job) break;
           jobs.push(job);
         }
@@ -198,9 +256,11 @@ export class ReplyWorker {
       .catch((error: unknown) => this.crashed(job, error))
       .finally(() => {
         this.running.delete(job.id);
+        this.keepLeases();
         this.schedule();
       });
-    this.running.set(job.id, { lane: job.lane, abort, done });
+    this.running.set(job.id, { claim: job, lane: job.lane, abort, done });
+    this.keepLeases();
   }
 
   /** A fault of our own: the message must not wait for a reply forever. */
@@ -215,7 +275,7 @@ export class ReplyWorker {
         false,
       );
       if (message) await this.failed(job, message, failure);
-      else await repos.jobs.fail(job.id, 'internal_error', clock().toISOString());
+      else await repos.jobs.fail(job, 'internal_error', clock().toISOString());
     } catch (second: unknown) {
       log.error({ err: second, job: job.id }, 'reply job could not be marked as failed');
     }
@@ -232,7 +292,7 @@ export class ReplyWorker {
     const message = await repos.messages.get(job.message_id);
     const model = await repos.models.get(job.model_id);
     if (!message || !model) {
-      await repos.jobs.complete(job.id, clock().toISOString());
+      await repos.jobs.complete(job, clock().toISOString());
       return;
     }
     const earlier = await repos.messages.historyBefore(
@@ -260,7 +320,7 @@ export class ReplyWorker {
     try {
       reply = chargeableUsage(await producers[model.producer].produce(request), limits);
     } catch (error) {
-      if (signal.aborted && this.stopped) return repos.jobs.release(job.id);
+      if (signal.aborted && this.stopped) return repos.jobs.release(job);
       return this.failed(job, message, error);
     }
     await this.store(job, message, model, reply);
@@ -277,12 +337,12 @@ export class ReplyWorker {
     const now = clock();
     if (failure.retryable && job.attempts < this.options.maxAttempts) {
       const backoff = this.options.retryBaseMs * 2 ** (job.attempts - 1);
-      return repos.jobs.retryAt(job.id, now.getTime() + backoff, failure.code);
+      return repos.jobs.retryAt(job, now.getTime() + backoff, failure.code);
     }
     log.info({ job: job.id, code: failure.code }, 'reply failed');
     const owner = await this.commits.run(async (tx) => {
       // Ending the job decides: a job that is no longer running gets no second mark.
-      if (!(await tx.jobs.fail(job.id, failure.code, now.toISOString()))) return undefined;
+      if (!(await tx.jobs.fail(job, failure.code, now.toISOString()))) return undefined;
       let userId: number | undefined;
       if (await tx.messages.get(message.id)) {
         await tx.messages.markFailed(
@@ -329,7 +389,7 @@ export class ReplyWorker {
     const { clock } = this.options;
     const now = clock().toISOString();
     const stored = await this.commits.run(async (tx) => {
-      if (!(await tx.jobs.complete(job.id, now))) return null;
+      if (!(await tx.jobs.complete(job, now))) return null;
       // The conversation may have been deleted while the model was busy.
       const dialogue = await tx.dialogues.find(message.dialogue_id);
       let replyId: number | undefined;

@@ -19,6 +19,8 @@ export interface JobRow {
   max_output_tokens: number | null;
   /** Open jobs of the account in the lane when this one was queued. */
   queue_rank: number;
+  /** Until when the worker that runs it holds it (ms since the epoch). */
+  lease_until: number | null;
   created_at: string;
 }
 
@@ -36,6 +38,12 @@ export interface NewJob {
   maxOutputTokens: number;
   now: string;
 }
+
+/** A claim of a job: the job and which of its attempts it is. */
+export type Claim = Pick<JobRow, 'id' | 'attempts'>;
+
+/** How long a claim holds its job unless renewed. */
+export const LEASE_MS = 30_000;
 
 /** How many jobs of one lane may run at once, in all and for one account. */
 export interface LaneSlots {
@@ -61,7 +69,7 @@ const ACCOUNTS = `
  * statement, so two workers can never take the same job.
  */
 export const CLAIM_SQL = `
-  UPDATE reply_jobs SET status = 'running', attempts = attempts + 1
+  UPDATE reply_jobs SET status = 'running', attempts = attempts + 1, lease_until = @leaseUntil
    WHERE id = (
      SELECT j.id
        FROM (SELECT a.busy, a.waiting,
@@ -73,7 +81,7 @@ export const CLAIM_SQL = `
               WHERE a.busy < @perUser) c
        JOIN reply_jobs j ON j.id = c.head
       ORDER BY c.busy, j.queue_rank, c.waiting, j.run_at, j.id
-      LIMIT 1)
+      LIMIT 1 /*lock*/)
      AND status = 'pending'
   RETURNING *`;
 
@@ -110,9 +118,47 @@ export class JobsRepository {
       .changes;
   }
 
-  /** Takes one due job of the lane, or none. */
-  claim(nowMs: number, slots: LaneSlots): Promise<JobRow | undefined> {
-    return this.db.get<JobRow>(CLAIM_SQL, { lane: slots.lane, perUser: slots.perUser, now: nowMs });
+  /**
+   * Takes one due job of the lane, or none, leased until `leaseUntil`. On
+   * PostgreSQL a job another worker is taking at this moment is passed over
+   * (it is locked), not waited for.
+   */
+  claim(
+    nowMs: number,
+    slots: LaneSlots,
+    leaseUntil = nowMs + LEASE_MS,
+  ): Promise<JobRow | undefined> {
+    const lock = this.db.engine === 'postgres' ? 'FOR UPDATE OF j SKIP LOCKED' : '';
+    return this.db.get<JobRow>(CLAIM_SQL.replace('/*lock*/', lock), {
+      lane: slots.lane,
+      perUser: slots.perUser,
+      now: nowMs,
+      leaseUntil,
+    });
+  }
+
+  /** Keeps the worker's hold on jobs it still runs; answers those it still holds. */
+  async renew(jobs: Claim[], leaseUntil: number): Promise<number> {
+    let held = 0;
+    for (const job of jobs) {
+      const { changes } = await this.db.run(
+        `UPDATE reply_jobs SET lease_until = ?
+          WHERE id = ? AND attempts = ? AND status = 'running'`,
+        [leaseUntil, job.id, job.attempts],
+      );
+      held += changes;
+    }
+    return held;
+  }
+
+  /** Jobs whose worker stopped renewing their lease (its process died) go back to the queue. */
+  async requeueExpired(nowMs: number): Promise<number> {
+    const { changes } = await this.db.run(
+      `UPDATE reply_jobs SET status = 'pending'
+        WHERE status = 'running' AND (lease_until IS NULL OR lease_until < ?)`,
+      [nowMs],
+    );
+    return changes;
   }
 
   /** When the lane's next job may be taken (already past when one is due), or null. */
@@ -134,31 +180,36 @@ export class JobsRepository {
     return row!.held;
   }
 
-  /** Ends a running job; false when it was not running (another worker ended it). */
-  complete(id: number, now: string): Promise<boolean> {
-    return this.finish('done', now, null, id);
+  /**
+   * Ends a job of this claim; false when the claim no longer holds it
+   * (another worker ended it, or took it over after the lease ran out).
+   */
+  complete(job: Claim, now: string): Promise<boolean> {
+    return this.finish('done', now, null, job);
   }
 
-  fail(id: number, error: string, now: string): Promise<boolean> {
-    return this.finish('failed', now, error, id);
+  fail(job: Claim, error: string, now: string): Promise<boolean> {
+    return this.finish('failed', now, error, job);
   }
 
-  async retryAt(id: number, runAt: number, error: string): Promise<void> {
+  async retryAt(job: Claim, runAt: number, error: string): Promise<void> {
     await this.db.run(
-      "UPDATE reply_jobs SET status = 'pending', run_at = ?, error = ? WHERE id = ? AND status = 'running'",
-      [runAt, error, id],
+      `UPDATE reply_jobs SET status = 'pending', run_at = ?, error = ?, lease_until = NULL
+        WHERE id = ? AND attempts = ? AND status = 'running'`,
+      [runAt, error, job.id, job.attempts],
     );
   }
 
   /** Puts a job the worker gave up on while stopping back in the queue. */
-  release(id: number): Promise<void> {
-    return this.retryAt(id, 0, 'interrupted');
+  release(job: Claim): Promise<void> {
+    return this.retryAt(job, 0, 'interrupted');
   }
 
-  private async finish(status: string, now: string, error: string | null, id: number) {
+  private async finish(status: string, now: string, error: string | null, job: Claim) {
     const { changes } = await this.db.run(
-      "UPDATE reply_jobs SET status = ?, finished_at = ?, error = ? WHERE id = ? AND status = 'running'",
-      [status, now, error, id],
+      `UPDATE reply_jobs SET status = ?, finished_at = ?, error = ?
+        WHERE id = ? AND attempts = ? AND status = 'running'`,
+      [status, now, error, job.id, job.attempts],
     );
     return changes > 0;
   }

@@ -1,0 +1,5 @@
+-- Until when the worker that claimed a running job holds it (milliseconds
+-- since the epoch). It renews the lease while the reply is made; a job whose
+-- lease ran out belonged to a worker that died, and goes back to the queue.
+ALTER TABLE reply_jobs ADD COLUMN lease_until INTEGER;
+CREATE INDEX reply_jobs_leases ON reply_jobs (status, lease_until);
