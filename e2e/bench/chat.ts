@@ -148,9 +148,9 @@ async function run(): Promise<void> {
     args: ['--disable-gpu', '--enable-precise-memory-info'],
   });
   let service: RunningService | null = null;
-  // BENCH_PROFILE=open (the default), scroll, fast or typing: which step to profile.
+  // BENCH_PROFILE=open (the default), mount, scroll, fast or typing: which step to profile.
   const profile = process.env.BENCH_PROFILE;
-  const steps: string[] = ['scroll', 'fast', 'typing'];
+  const steps: string[] = ['mount', 'scroll', 'fast', 'typing'];
   const profiling: DiagnosedStep | false =
     profile && steps.includes(profile) ? (profile as DiagnosedStep) : profile ? 'open' : false;
   // BENCH_TRACE=typing traces every run's typing, fast the first run's 900 px fling,

@@ -19,7 +19,7 @@ import {
 import { startTrace } from './trace';
 
 /** A step that a CPU profile (BENCH_PROFILE) or a trace (BENCH_TRACE) can follow. */
-export type DiagnosedStep = 'open' | 'scroll' | 'fast' | 'typing';
+export type DiagnosedStep = 'mount' | 'open' | 'scroll' | 'fast' | 'typing';
 
 export interface ChatRun extends BenchPage {
   browser: Browser;
@@ -60,6 +60,8 @@ export async function measureOpening(run: ChatRun) {
     },
     { times: 1 },
   );
+  // 'mount' follows the screen's opening until the messages' answer is held.
+  const stopMount = await diagnose(run, 'mount');
   const scriptBefore = await metric(cdp, 'ScriptDuration');
   const openedAt = await page.evaluate(() => {
     (window as unknown as { __bench: { open(): void } }).__bench.open();
@@ -67,6 +69,7 @@ export async function measureOpening(run: ChatRun) {
   });
   await holding;
   await frames(page, 10);
+  await stopMount();
   const stopDiagnosis = await diagnose(run, 'open');
   const scriptArrived = await metric(cdp, 'ScriptDuration');
   release();
