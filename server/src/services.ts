@@ -84,7 +84,7 @@ export async function createServices(
       redistOrigin: config.redistPublicUrl,
       eventsFailing: false,
     },
-    limiter: new RateLimiter(config.rateLimits.windowMs, clock),
+    limiter: new RateLimiter(db, config.rateLimits.windowMs, clock),
     sendLimiter: new SendLimiter(config.sendLimit.perAccount, config.sendLimit.windowMs, clock),
     commits,
     worker: new ReplyWorker({

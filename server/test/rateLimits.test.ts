@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../src/config.js';
-import { makeService, signUp, type TestService } from './helpers.js';
+import { ENGINE, makeService, signUp, type TestService } from './helpers.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -56,6 +56,35 @@ describe('sign-in limits', () => {
     expect(statuses.filter((status) => status === 429)).toHaveLength(17);
     expect((await login(account.email, 'the-password', '10.4.1.1')).statusCode).toBe(429);
   });
+
+  // Two services on one PostgreSQL database, as two processes behind one address.
+  it.skipIf(ENGINE === 'sqlite')(
+    'counts the guesses of two services on one database together',
+    async () => {
+      const account = await signUp(service.app, 'duo@example.com', 'the-password');
+      const other = await makeService({
+        rateLimits: service.config.rateLimits,
+        database: service.config.database,
+      });
+      try {
+        const guesses = await Promise.all(
+          Array.from({ length: 12 }, (_, i) =>
+            (i % 2 === 0 ? service : other).app.inject({
+              method: 'POST',
+              url: '/auth/login',
+              payload: { email: account.email, password: `guess-${i}` },
+              remoteAddress: `10.5.0.${i}`,
+            }),
+          ),
+        );
+        const statuses = guesses.map((reply) => reply.statusCode);
+        expect(statuses.filter((status) => status === 400)).toHaveLength(3);
+        expect(statuses.filter((status) => status === 429)).toHaveLength(9);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('holds one client address to its limit across parallel guesses at many addresses', async () => {
     const guesses = await Promise.all(

@@ -64,7 +64,11 @@ export async function mailVerification(
 /** Removes expired links from the outbox now and then at every interval; answers the stop. */
 export function startOutboxSweep(services: Services, everyMs: number): () => void {
   const sweep = () => {
-    services.repos.outbox.purgeExpired(services.clock().toISOString()).catch(() => {
+    // Limit windows that have run out go with the expired links.
+    Promise.all([
+      services.repos.outbox.purgeExpired(services.clock().toISOString()),
+      services.limiter.prune(),
+    ]).catch(() => {
       // The next sweep tries again.
     });
   };

@@ -1,83 +1,108 @@
+import type { Db } from '../db/db.js';
 import type { Clock } from '../util/time.js';
-
-interface Window {
-  count: number;
-  resetAt: number;
-}
 
 /** What `reserve` took, to be given back with `release` when the attempt turns out to be good. */
 export interface Reservation {
-  release(): void;
+  release(): Promise<void>;
 }
 
-/** Fixed-window counters kept in memory; a restart forgives everybody, which is acceptable. */
-export class RateLimiter {
-  private readonly windows = new Map<string, Window>();
+/** A key and the most attempts it may make within one window. */
+export type LimitKeys = ReadonlyArray<readonly [key: string, limit: number]>;
 
+/**
+ * Counts one attempt unless the key's window is at its limit; a window that
+ * has run out starts again. The statement itself decides, so attempts made
+ * at once in several processes cannot all slip under the limit. Answers the
+ * window's end when it counted the attempt, nothing when it was at its limit.
+ */
+const TAKE = `
+  INSERT INTO rate_windows (key, count, reset_at) VALUES (@key, 1, @resetAt)
+  ON CONFLICT (key) DO UPDATE
+     SET count = CASE WHEN rate_windows.reset_at <= @now THEN 1 ELSE rate_windows.count + 1 END,
+         reset_at = CASE WHEN rate_windows.reset_at <= @now THEN @resetAt ELSE rate_windows.reset_at END
+   WHERE rate_windows.reset_at <= @now OR rate_windows.count < @limit
+  RETURNING reset_at`;
+
+/**
+ * Fixed-window counters in the database, shared by every process on it. A
+ * reservation that is released gives its attempt back in the same window.
+ */
+export class RateLimiter {
   constructor(
+    private readonly db: Db,
     private readonly windowMs: number,
     private readonly clock: Clock,
   ) {}
 
-  private current(key: string, now: number): Window | undefined {
-    const window = this.windows.get(key);
-    if (window && window.resetAt <= now) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
-  }
-
-  /** Seconds until the key may try again, or 0 when it is under its limit. */
-  blockedFor(key: string, limit: number): number {
-    const now = this.clock().getTime();
-    const window = this.current(key, now);
-    if (!window || window.count < limit) return 0;
-    return Math.max(1, Math.ceil((window.resetAt - now) / 1000));
-  }
-
-  hit(key: string): void {
-    this.take(key, this.clock().getTime());
-  }
-
   /**
    * Counts an attempt against every key at once, before the slow check it
-   * guards, so parallel attempts cannot all slip under the limit. Answers the
-   * longest wait in seconds when any key is already at its limit (nothing is
-   * counted then), or the reservation.
+   * guards. Answers the longest wait in seconds when any key is already at
+   * its limit (nothing is counted then), or the reservation.
    */
-  reserve(keys: ReadonlyArray<readonly [key: string, limit: number]>): Reservation | number {
-    const wait = Math.max(0, ...keys.map(([key, limit]) => this.blockedFor(key, limit)));
-    if (wait > 0) return wait;
+  async reserve(keys: LimitKeys): Promise<Reservation | number> {
     const now = this.clock().getTime();
-    const taken = keys.map(([key]) => this.take(key, now));
+    const resetAt = now + this.windowMs;
+    // Keys in one order everywhere: two attempts on the same keys cannot deadlock.
+    const sorted = [...keys].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const taken = await this.db
+      .transaction(async (tx) => {
+        const windows: [string, number][] = [];
+        for (const [key, limit] of sorted) {
+          const row = await tx.get<{ reset_at: number }>(TAKE, { key, resetAt, now, limit });
+          if (!row) throw new AtLimit(key);
+          windows.push([key, row.reset_at]);
+        }
+        return windows;
+      })
+      .catch(async (error: unknown) => {
+        if (!(error instanceof AtLimit)) throw error;
+        return this.waitFor(sorted, now);
+      });
+    if (typeof taken === 'number') return taken;
     let released = false;
     return {
-      release: () => {
+      release: async () => {
         if (released) return;
         released = true;
-        // A window that has since run out is no longer in the map; lowering it is harmless.
-        for (const window of taken) window.count = Math.max(0, window.count - 1);
+        for (const [key, windowEnd] of taken) {
+          // Only in the window it was counted in.
+          await this.db.run(
+            'UPDATE rate_windows SET count = count - 1 WHERE key = ? AND reset_at = ? AND count > 0',
+            [key, windowEnd],
+          );
+        }
       },
     };
   }
 
-  reset(): void {
-    this.windows.clear();
+  /** Forgets every window (test control). */
+  async reset(): Promise<void> {
+    await this.db.run('DELETE FROM rate_windows');
   }
 
-  private take(key: string, now: number): Window {
-    let window = this.current(key, now);
-    if (window) window.count += 1;
-    else {
-      window = { count: 1, resetAt: now + this.windowMs };
-      this.windows.set(key, window);
+  /** Removes the windows that have run out. */
+  async prune(): Promise<void> {
+    await this.db.run('DELETE FROM rate_windows WHERE reset_at <= ?', [this.clock().getTime()]);
+  }
+
+  /** Seconds until every key at its limit has a new window. */
+  private async waitFor(keys: LimitKeys, now: number): Promise<number> {
+    let wait = 1;
+    for (const [key, limit] of keys) {
+      const row = await this.db.get<{ count: number; reset_at: number }>(
+        'SELECT count, reset_at FROM rate_windows WHERE key = ?',
+        [key],
+      );
+      if (row && row.reset_at > now && row.count >= limit) {
+        wait = Math.max(wait, Math.ceil((row.reset_at - now) / 1000));
+      }
     }
-    if (this.windows.size > 50_000) this.prune(now);
-    return window;
+    return wait;
   }
+}
 
-  private prune(now: number): void {
-    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+class AtLimit extends Error {
+  constructor(key: string) {
+    super(`${key} is at its limit`);
   }
 }

@@ -5,7 +5,6 @@ import type { DialogueRow } from '../repositories/dialogues.js';
 import type { KeyedMessage, MessageRow } from '../repositories/messages.js';
 import type { Repositories } from '../repositories/index.js';
 import type { Services } from '../services.js';
-import type { SendSlot } from '../jobs/sendLimiter.js';
 import { fieldError, HttpError } from '../util/httpError.js';
 import { titleFrom } from '../util/text.js';
 import { attachment } from './attachment.js';
@@ -45,35 +44,18 @@ export async function sendMessage(
   if (send.content.trim() === '')
     throw fieldError('payload.content', 'payload.content must not be blank');
 
-  let slot: SendSlot | undefined;
-  const countSend = () => {
-    const taken = sendLimiter.take(userId);
-    if (typeof taken === 'number') {
-      throw new HttpError(429, 'Too many messages. Please wait a moment and send again.', {
-        'Retry-After': String(taken),
-      });
-    }
-    slot = taken;
-  };
-  let sent: SentMessage & { stored: boolean };
-  try {
-    sent = await commits.run(async (tx) => {
-      // Refused after the limit counted it (no money), or a repeat: its place
-      // goes back in this same step, before the next send of the group looks.
-      try {
-        const accepted = await accept(services, tx, userId, send, hash, countSend);
-        if (!accepted.stored) slot?.release();
-        return accepted;
-      } catch (error) {
-        slot?.release();
-        throw error;
+  // Refused after the limit counted it (no money): its mark goes with the
+  // rest of its transaction (its savepoint), before the next send looks.
+  const sent = await commits.run((tx) =>
+    accept(services, tx, userId, send, hash, async () => {
+      const wait = await sendLimiter.take(tx.db, userId);
+      if (wait !== null) {
+        throw new HttpError(429, 'Too many messages. Please wait a moment and send again.', {
+          'Retry-After': String(wait),
+        });
       }
-    });
-  } catch (error) {
-    // Also when the group's commit failed: nothing of this send is stored.
-    slot?.release();
-    throw error;
-  }
+    }),
+  );
   if (sent.stored) worker.notify();
   return { dialogue: sent.dialogue, message: sent.message, total: sent.total };
 }
@@ -115,7 +97,7 @@ async function accept(
   userId: number,
   send: SendRequest,
   hash: string,
-  countSend: () => void,
+  countSend: () => Promise<void>,
 ): Promise<SentMessage & { stored: boolean }> {
   const { clock, runtime, config } = services;
   const { sendKey, contextPolicy } = send;
@@ -138,7 +120,7 @@ async function accept(
   if (model.disabled) {
     throw new HttpError(422, `The model ${model.provider}/${model.short_name} is not available`);
   }
-  countSend();
+  await countSend();
 
   const imageUrl = send.imageUrl?.trim() || null;
   const at = clock();

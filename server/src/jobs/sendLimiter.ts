@@ -1,18 +1,14 @@
+import type { Db } from '../db/db.js';
 import type { Clock } from '../util/time.js';
 
-/** A counted send, given back when the send is refused after all. */
-export interface SendSlot {
-  release(): void;
-}
-
 /**
- * Sends per account within a sliding window, kept in memory (a restart
- * forgives everybody). Each account keeps at most `limit` times, so the
- * memory follows the accounts that send, not the sends.
+ * Sends per account within a sliding window, marked in the database so that
+ * every process counts them together. `take` runs inside the send's own
+ * transaction, after the account's row lock: the count and the mark are one
+ * step, and a send refused afterwards (no money) is undone with the rest of
+ * its transaction, so only accepted sends use up the allowance.
  */
 export class SendLimiter {
-  private readonly sends = new Map<number, number[]>();
-
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
@@ -20,42 +16,24 @@ export class SendLimiter {
   ) {}
 
   /**
-   * Counts a send when the account is under its limit and answers its place,
-   * else the seconds until its oldest counted send leaves the window. Check
-   * and count are one step, so parallel sends cannot slip past the limit
-   * together; a send refused afterwards (no money, a repeat) gives its place
-   * back in the same step, so only accepted sends use up the allowance.
+   * Marks a send when the account is under its limit (answers null), else
+   * answers the seconds until its oldest marked send leaves the window.
    */
-  take(accountId: number): SendSlot | number {
+  async take(tx: Db, accountId: number): Promise<number | null> {
     const now = this.clock().getTime();
     const since = now - this.windowMs;
-    const times = (this.sends.get(accountId) ?? []).filter((at) => at > since);
-    if (times.length >= this.limit) {
-      this.sends.set(accountId, times);
-      return Math.max(1, Math.ceil((times[0] - since) / 1000));
-    }
-    times.push(now);
-    this.sends.set(accountId, times);
-    if (this.sends.size > 50_000) this.prune(since);
-    let released = false;
-    return {
-      release: () => {
-        if (released) return;
-        released = true;
-        const current = this.sends.get(accountId);
-        const index = current?.lastIndexOf(now) ?? -1;
-        if (index >= 0) current!.splice(index, 1);
-      },
-    };
+    await tx.run('DELETE FROM send_marks WHERE user_id = ? AND at <= ?', [accountId, since]);
+    const marks = await tx.all<{ at: number }>(
+      'SELECT at FROM send_marks WHERE user_id = ? ORDER BY at LIMIT ?',
+      [accountId, this.limit],
+    );
+    if (marks.length >= this.limit) return Math.max(1, Math.ceil((marks[0].at - since) / 1000));
+    await tx.run('INSERT INTO send_marks (user_id, at) VALUES (?, ?)', [accountId, now]);
+    return null;
   }
 
-  reset(): void {
-    this.sends.clear();
-  }
-
-  private prune(since: number): void {
-    for (const [id, times] of this.sends) {
-      if (times[times.length - 1] <= since) this.sends.delete(id);
-    }
+  /** Forgets every mark (test control). */
+  async reset(db: Db): Promise<void> {
+    await db.run('DELETE FROM send_marks');
   }
 }

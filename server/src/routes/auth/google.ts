@@ -82,7 +82,7 @@ const googleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Only a sign-in that succeeds gives its place back: refused tokens and
       // attempts made while Google's keys cannot be had both count, so nobody
       // can make the service fetch them without limit.
-      const attempt = reserveAttempt(limiter, keys, 'Too many sign-in attempts.');
+      const attempt = await reserveAttempt(limiter, keys, 'Too many sign-in attempts.');
       let identity: GoogleIdentity;
       try {
         identity = await google.verify(request.body.id_token);
@@ -99,7 +99,7 @@ const googleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.info({ reason: error.message }, 'Google identity token refused');
         throw new HttpError(401, 'Invalid Google identity token');
       }
-      attempt.release();
+      await attempt.release();
       const user = await accountFor(app.services, identity);
       const token = await repos.tokens.issue(user.id, 'google', clock(), config.tokenTtlDays);
       return authJson(user, token, 'google');

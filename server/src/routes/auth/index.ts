@@ -12,7 +12,7 @@ import { userJson, authJson } from '../../wire/records.js';
 import verificationRoutes from './emailVerification.js';
 import googleRoutes from './google.js';
 import resetRoutes from './passwordReset.js';
-import { countAttempt, ensureAllowed, reserveAttempt, type LimitKey } from './limits.js';
+import { reserveAttempt, type LimitKey } from './limits.js';
 
 const WRONG_CREDENTIALS = 'Incorrect email or password';
 
@@ -32,7 +32,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         [`signin:ip:${request.ip}`, limits.signInPerAddress],
       ];
       // Counted before the slow check, so parallel guesses cannot all get past the limit.
-      const attempt = reserveAttempt(limiter, keys, 'Too many sign-in attempts.');
+      const attempt = await reserveAttempt(limiter, keys, 'Too many sign-in attempts.');
       const user = await repos.users.findByEmail(email);
       const stored = user?.password_hash ?? null;
       const valid = await verifyPassword(stored, request.body.password);
@@ -42,7 +42,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : null;
       // 400, not 401: the app reads 401 as "your session has ended".
       if (!user || token === null) throw new HttpError(400, WRONG_CREDENTIALS);
-      attempt.release();
+      await attempt.release();
       return authJson(user, token, 'email');
     },
   );
@@ -57,8 +57,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const keys: LimitKey[] = [[`register:ip:${request.ip}`, limits.registerPerAddress]];
-      ensureAllowed(limiter, keys, 'Too many registrations from this address.');
-      countAttempt(limiter, keys);
+      // Counted whatever comes of it.
+      await reserveAttempt(limiter, keys, 'Too many registrations from this address.');
       const email = normaliseEmail(request.body.email);
       if (await repos.users.findByEmail(email)) throw new HttpError(409, EMAIL_TAKEN);
       const passwordHash = await hashPassword(request.body.password);

@@ -8,7 +8,7 @@ import { ResetRequestBody } from '../../schemas/account.js';
 import { ErrorBody, StatusBody } from '../../schemas/common.js';
 import { escapeHtml, page, sendHtml } from '../pages/html.js';
 import { acceptForms } from './forms.js';
-import { countAttempt, ensureAllowed, type LimitKey } from './limits.js';
+import { reserveAttempt, type LimitKey } from './limits.js';
 
 const ResetForm = Type.Object({
   token: Type.String({ maxLength: 200 }),
@@ -42,8 +42,8 @@ const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         [`reset:email:${email}`, limits.resetPerEmail],
         [`reset:ip:${request.ip}`, limits.resetPerAddress],
       ];
-      ensureAllowed(limiter, keys, 'Too many password reset requests.');
-      countAttempt(limiter, keys);
+      // Counted whatever comes of it.
+      await reserveAttempt(limiter, keys, 'Too many password reset requests.');
       const user = await repos.users.findByEmail(email);
       if (user) {
         const origin = linkOrigin(request);

@@ -106,8 +106,8 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/reset-limits', { schema: { response: { 200: StatusBody } } }, async () => {
-    limiter.reset();
-    sendLimiter.reset();
+    await limiter.reset();
+    await sendLimiter.reset(repos.db);
     return { status: 'ok' };
   });
 
