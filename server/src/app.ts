@@ -164,6 +164,7 @@ export async function buildApp(
       });
     }, SESSION_USES_MS);
     sessionUses.unref();
+    await services.sharedEvents?.start();
     await services.worker.start();
     stopKeepAlive = services.events.startKeepAlive(
       (id) => services.repos.tokens.isLive(id, services.clock()),
@@ -179,6 +180,7 @@ export async function buildApp(
     stopSweep();
     clearInterval(sessionUses);
     await services.worker.stop();
+    await services.sharedEvents?.stop();
     await services.repos.tokens.writeUses();
     await database.close();
     lock.release();

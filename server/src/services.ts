@@ -7,7 +7,9 @@ import type { Db } from './db/database.js';
 import { GroupCommit } from './db/groupCommit.js';
 import { SendLimiter } from './jobs/sendLimiter.js';
 import { ReplyEvents } from './events/replyEvents.js';
+import { SharedReplyEvents } from './events/sharedEvents.js';
 import { StoreTimes } from './events/storeTimes.js';
+import { PgDb } from './db/postgres.js';
 import { ReplyWorker } from './jobs/worker.js';
 import { catalogueEntries } from './models/catalogue.js';
 import { createProducers, type Producers } from './models/producers.js';
@@ -35,6 +37,8 @@ export interface Services {
   commits: GroupCommit;
   worker: ReplyWorker;
   events: ReplyEvents;
+  /** On PostgreSQL: the events of replies stored by the other processes, and ours to them. */
+  sharedEvents: SharedReplyEvents | null;
   /** Test control only: when each reply and failure mark was stored. */
   storeTimes: StoreTimes | null;
   google: GoogleVerifier;
@@ -74,6 +78,8 @@ export async function createServices(
   );
   const storeTimes = config.testControl ? new StoreTimes() : null;
   const commits = new GroupCommit(repos);
+  const sharedEvents = db instanceof PgDb ? new SharedReplyEvents(db, events, options.log) : null;
+  const publisher = sharedEvents ?? events;
   return {
     config,
     repos,
@@ -98,9 +104,10 @@ export async function createServices(
       maxAttempts: config.replyMaxAttempts,
       retryBaseMs: config.replyRetryBaseMs,
       maxReplyTokens: config.maxReplyTokens,
-      events: storeTimes ? storeTimes.recording(events) : events,
+      events: storeTimes ? storeTimes.recording(publisher) : publisher,
     }),
     events,
+    sharedEvents,
     storeTimes,
     google: new GoogleVerifier({
       clientId: config.googleClientId,

@@ -83,7 +83,11 @@ class PgTransaction extends PgStatements implements Db {
 export class PgDb extends PgStatements implements Db {
   readonly engine = 'postgres' as const;
 
-  constructor(readonly pool: pg.Pool) {
+  constructor(
+    readonly pool: pg.Pool,
+    /** Where it connects, for a connection of its own (LISTEN). */
+    readonly url: string,
+  ) {
     super(pool);
   }
 
@@ -91,7 +95,7 @@ export class PgDb extends PgStatements implements Db {
     const pool = new pg.Pool({ connectionString: url, max, types });
     // A connection the server ended while idle: the pool replaces it.
     pool.on('error', () => {});
-    return new PgDb(pool);
+    return new PgDb(pool, url);
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {

@@ -27,14 +27,14 @@ export type OpenResult = 'ok' | 'account_limit' | 'total_limit';
 /** How often the keep-alive takes its next share of the streams. */
 export const KEEP_ALIVE_TICK_MS = 100;
 
+/** Whether the session of a stream is still live. */
+export type LiveCheck = (tokenId: number) => boolean | Promise<boolean>;
+
 /**
  * Fans reply events out to the account's open streams. Events are published
  * only after the transaction that stored the reply has committed, so a client
  * that polls on an event always finds the row.
  */
-/** Whether the session of a stream is still live. */
-export type LiveCheck = (tokenId: number) => boolean | Promise<boolean>;
-
 export class ReplyEvents {
   private stepping: Promise<void> | null = null;
   private readonly byUser = new Map<number, Set<EventSink>>();

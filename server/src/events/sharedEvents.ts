@@ -1,0 +1,137 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import pg from 'pg';
+import type { PgDb } from '../db/postgres.js';
+import type { ReplyEvent, ReplyEvents } from './replyEvents.js';
+
+const CHANNEL = 'bw_reply_events';
+const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
+
+interface Notice {
+  /** The process that stored the reply (it has told its own streams already). */
+  o: string;
+  u: number;
+  d: number;
+  m: number;
+  k: ReplyEvent['kind'];
+}
+
+/**
+ * Reply events between the processes of one PostgreSQL database: a reply
+ * stored by one reaches the account's streams on every process. Each event
+ * goes to this process's streams at once and to the others through NOTIFY
+ * (a few numbers, far below its size limit). While the listening connection
+ * is down, notices are lost: on reconnecting, the replies and failure marks
+ * stored meanwhile are read back from the database and told.
+ */
+export class SharedReplyEvents {
+  private readonly origin = randomUUID();
+  private client: pg.Client | null = null;
+  private stopped = false;
+  private attempt = 0;
+  /** The newest reply seen and when the connection was last known good, for a catch-up. */
+  private lastReplyId = 0;
+  private downSince: string | null = null;
+
+  constructor(
+    private readonly db: PgDb,
+    private readonly local: ReplyEvents,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async start(): Promise<void> {
+    const row = await this.db.get<{ id: number | null }>(
+      "SELECT max(id) AS id FROM messages WHERE sender = 'model'",
+    );
+    this.lastReplyId = row?.id ?? 0;
+    await this.listen();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => {});
+  }
+
+  publish(userId: number, event: ReplyEvent): void {
+    this.local.publish(userId, event);
+    if (event.kind === 'reply') this.lastReplyId = Math.max(this.lastReplyId, event.message_id);
+    const notice: Notice = {
+      o: this.origin,
+      u: userId,
+      d: event.dialogue_id,
+      m: event.message_id,
+      k: event.kind,
+    };
+    this.db.run('SELECT pg_notify(?, ?)', [CHANNEL, JSON.stringify(notice)]).catch((error) => {
+      // The reply is stored; clients elsewhere find it at their next poll.
+      this.log.warn({ err: error }, 'reply event not sent to the other processes');
+    });
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.db.url });
+    client.on('notification', (message) => {
+      if (message.channel !== CHANNEL || !message.payload) return;
+      const notice = JSON.parse(message.payload) as Notice;
+      if (notice.k === 'reply') this.lastReplyId = Math.max(this.lastReplyId, notice.m);
+      if (notice.o === this.origin) return;
+      this.local.publish(notice.u, { dialogue_id: notice.d, message_id: notice.m, kind: notice.k });
+    });
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.client = client;
+    this.attempt = 0;
+    if (this.downSince !== null) await this.catchUp(this.downSince);
+    this.downSince = null;
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client || this.stopped) return;
+    this.client = null;
+    this.downSince = new Date().toISOString();
+    this.log.warn('reply events: the listening connection to the database was lost');
+    this.reconnect();
+  }
+
+  private reconnect(): void {
+    if (this.stopped) return;
+    const wait = RECONNECT_MS[Math.min(this.attempt, RECONNECT_MS.length - 1)];
+    this.attempt += 1;
+    setTimeout(() => {
+      this.listen().catch(() => this.reconnect());
+    }, wait).unref();
+  }
+
+  /** Tells this process's streams what was stored while it could not hear the others. */
+  private async catchUp(since: string): Promise<void> {
+    const replies = await this.db.all<{ id: number; dialogue_id: number; user_id: number }>(
+      `SELECT m.id, m.dialogue_id, d.user_id FROM messages m JOIN dialogues d ON d.id = m.dialogue_id
+        WHERE m.sender = 'model' AND m.id > ? ORDER BY m.id`,
+      [this.lastReplyId],
+    );
+    for (const reply of replies) {
+      this.lastReplyId = Math.max(this.lastReplyId, reply.id);
+      this.local.publish(reply.user_id, {
+        dialogue_id: reply.dialogue_id,
+        message_id: reply.id,
+        kind: 'reply',
+      });
+    }
+    const failures = await this.db.all<{ id: number; dialogue_id: number; user_id: number }>(
+      `SELECT m.id, m.dialogue_id, d.user_id FROM messages m JOIN dialogues d ON d.id = m.dialogue_id
+        WHERE m.sender = 'user' AND m.last_error_at >= ? ORDER BY m.id`,
+      [since],
+    );
+    for (const failure of failures) {
+      this.local.publish(failure.user_id, {
+        dialogue_id: failure.dialogue_id,
+        message_id: failure.id,
+        kind: 'failed',
+      });
+    }
+  }
+}
