@@ -9,9 +9,11 @@ export default defineConfig({
     name: 'server-postgres',
     include: [
       'test/postgres/**/*.test.ts',
-      // Several service processes on one database, started with --database;
-      // BRIGHTWICK_TEST_FLEET=1 runs them until the service takes that option.
-      ...(process.env.BRIGHTWICK_TEST_FLEET ? ['test/fleet/**/*.test.ts'] : []),
+      // Several service processes on one database. BRIGHTWICK_TEST_FLEET=1
+      // runs them all, also those whose part of the service is not done yet.
+      ...(process.env.BRIGHTWICK_TEST_FLEET
+        ? ['test/fleet/**/*.test.ts']
+        : ['test/fleet/hardKill.test.ts']),
     ],
     environment: 'node',
     globalSetup: ['test/globalSetup.ts', 'test/postgres/globalSetup.ts'],
