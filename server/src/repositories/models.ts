@@ -54,10 +54,14 @@ export class ModelsRepository {
                updated_at)
              VALUES (@provider, @developer, @name, @shortName, @participantName, @type, @producer,
                @rateDate, @priceInput, @priceOutput, @priceImage, @disabled, @position, @now)
+             ON CONFLICT (provider, name) DO NOTHING
              RETURNING id`,
             values,
           );
-          wanted.add(added!.id);
+          // Another process starting at the same moment added it first: its row stands.
+          wanted.add(
+            added?.id ?? (await tx.get<ModelRow>(BY_NAME, [entry.provider, entry.name]))!.id,
+          );
           continue;
         }
         wanted.add(row.id);
