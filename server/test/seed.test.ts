@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, makeService, tempDir, TestClock, type TestService, scalar } from './helpers.js';
+import {
+  ENGINE,
+  bearer,
+  makeService,
+  tempDir,
+  TestClock,
+  type TestService,
+  scalar,
+} from './helpers.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -90,5 +98,24 @@ describe('demo data for benchmarks', () => {
     await service.stop();
     service = await makeService({ seedDemo: true, demoDialogues: 50 }, { dir });
     expect(await count()).toBe(50);
+  });
+});
+
+// Processes started together on one PostgreSQL database.
+describe.skipIf(ENGINE === 'sqlite')('demo data on a shared database', () => {
+  it('is seeded once when two services start at the same moment', async () => {
+    // The file's own service holds the database; the two start on it together.
+    service = await makeService();
+    const { database } = service.config;
+    const both = await Promise.all([
+      makeService({ seedDemo: true, database }),
+      makeService({ seedDemo: true, database }),
+    ]);
+    try {
+      const { db } = both[0].app.services.repos;
+      expect(await scalar(db, 'SELECT count(*) FROM users')).toBe(1);
+    } finally {
+      for (const started of both) await started.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { ProducerError } from '../models/types.js';
 import { dollarsToMicros } from '../money/amounts.js';
 import { transact } from '../repositories/index.js';
 import type { Services } from '../services.js';
+import { HttpError } from '../util/httpError.js';
 import { titleFrom } from '../util/text.js';
 
 interface Script {
@@ -62,19 +63,26 @@ export async function seedDemo(services: Services): Promise<boolean> {
     new Date(now - daysAgo * DAY_MS + minutes * 60_000).toISOString();
   const producers = createProducers({ upstream: null });
 
-  const user = await createAccount(
-    services,
-    {
-      email: config.demoEmail,
-      name: 'Demo User',
-      passwordHash,
-      googleSub: null,
-      loginType: 'email',
-      // The operator chose this address; there is no mailbox to confirm.
-      verified: true,
-    },
-    new Date(at(58)),
-  );
+  let user;
+  try {
+    user = await createAccount(
+      services,
+      {
+        email: config.demoEmail,
+        name: 'Demo User',
+        passwordHash,
+        googleSub: null,
+        loginType: 'email',
+        // The operator chose this address; there is no mailbox to confirm.
+        verified: true,
+      },
+      new Date(at(58)),
+    );
+  } catch (error) {
+    // Another process on the same database started at the same moment and seeds it.
+    if (error instanceof HttpError && error.statusCode === 409) return false;
+    throw error;
+  }
   for (const deposit of DEPOSITS) {
     await repos.ledger.record({
       userId: user.id,
