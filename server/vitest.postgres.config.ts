@@ -9,6 +9,8 @@ export default defineConfig({
     name: 'server-postgres',
     include: [
       'test/postgres/**/*.test.ts',
+      'test/*.test.ts',
+      'test/contract/*.test.ts',
       // Several service processes on one database. BRIGHTWICK_TEST_FLEET=1
       // runs them all, also those whose part of the service is not done yet.
       ...(process.env.BRIGHTWICK_TEST_FLEET
