@@ -219,6 +219,9 @@ test.describe('the session', () => {
       reachable ? route.continue() : route.abort('connectionrefused'),
     );
     await page.locator('ion-tab-button', { hasText: 'Balance' }).click();
+    // The balance was fetched when the main screen appeared: the pull is what fails.
+    await expect(page.getByTestId('balance-amount')).toBeVisible();
+    await expect(page.locator('.bw-balance ion-refresher.hydrated')).toHaveCount(1);
     await pullToRefresh(page);
     await expect(banner).toBeVisible();
     await expect(

@@ -1,4 +1,4 @@
-import { Notifier, Provider } from '../../../core/state';
+import { Notifier, Provider, type ProviderContainer } from '../../../core/state';
 import { errorText } from '../../../core/utils/errorText';
 import type { BalanceRepository } from '../../../data/repositories/BalanceRepository';
 import { balanceRepositoryProvider } from '../../../data/providers/repositoryProviders';
@@ -67,3 +67,12 @@ export class BalanceNotifier extends Notifier<BalanceState> {
 export const balanceProvider = new Provider(() => new BalanceNotifier(), {
   name: 'balanceProvider',
 });
+
+/** The balance tab's first load, started when the main screen appears (before the tab is drawn). */
+export function startBalanceLoads(container: ProviderContainer): void {
+  // A failure is on screen as the tab's error view.
+  container
+    .read(balanceProvider)
+    .fetchBalance()
+    .catch(() => {});
+}

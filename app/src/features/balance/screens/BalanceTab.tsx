@@ -1,7 +1,5 @@
 import {
   IonButton,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonIcon,
   IonRefresher,
@@ -9,36 +7,31 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import {
-  addCircle,
-  alertCircleOutline,
-  barChartOutline,
-  chevronForward,
-  informationCircleOutline,
-  pricetagOutline,
-} from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigatorContext';
 import { useRead, useWatch } from '../../../core/state';
 import { PageTransitions } from '../../../core/utils/PageTransitions';
+import { MountSlices } from '../../../core/utils/MountSlices';
 import { useL10n } from '../../../l10n';
 import { TabHeader } from '../../../components/TabHeader';
-import { OfflineReason } from '../../../components/OfflineReason';
 import { savedModeProvider } from '../../../data/cache/savedMode';
 import { balanceProvider, formatBalance } from '../providers/balanceProvider';
 import { useSavedBalanceTime } from './useSavedBalanceTime';
+import { BalanceCards, type PageLoader } from '../components/BalanceCards';
 import './BalanceTab.css';
 
-// The pages load with their own code (chart, date picker) only when first opened.
-const loadBillingReport = () =>
-  import('./BillingReportScreen').then((m) => () => <m.BillingReportScreen />);
-const loadPricing = () => import('./PricingScreen').then((m) => () => <m.PricingScreen />);
 // The sheet and the dialog stay out of the initial script until "Top Up Funds" is tapped.
 const TopUpFlow = lazy(() =>
   import('../components/TopUpFlow').then((m) => ({ default: m.TopUpFlow })),
 );
 
-export function BalanceTab() {
+/**
+ * The balance, top-up and the billing pages. `shown: false` (created hidden
+ * beside the shown tab) draws its cards a few at a time; the first fetch is
+ * started by whoever creates the tab (startBalanceLoads).
+ */
+export function BalanceTab({ shown = true }: { shown?: boolean }) {
   const t = useL10n();
   const notifier = useRead(balanceProvider);
   const state = useWatch(balanceProvider);
@@ -48,11 +41,6 @@ export function BalanceTab() {
   // From the saved copy: the amount says when it was saved, and no top-up.
   const readingSaved = useWatch(savedModeProvider);
   const savedAt = useSavedBalanceTime(readingSaved, t.localeName);
-
-  // The first fetch's failure is already on screen as the error view.
-  useEffect(() => {
-    notifier.fetchBalance().catch(() => {});
-  }, [notifier]);
 
   const _refreshBalance = async (event?: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -65,7 +53,7 @@ export function BalanceTab() {
   };
 
   /** One page at a time: a second tap while the page's code loads opens nothing more. */
-  const openPage = async (load: () => Promise<() => ReactElement>) => {
+  const openPage = async (load: PageLoader) => {
     if (opening.current) return;
     opening.current = true;
     try {
@@ -96,85 +84,38 @@ export function BalanceTab() {
       <IonRefresher slot="fixed" onIonRefresh={(event) => void _refreshBalance(event)}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="bw-balance__cards">
-        <IonCard className="bw-balance__card">
-          <IonCardContent>
-            <div className="bw-balance__label">{t.currentBalance}</div>
-            <div className="bw-balance__amount" data-testid="balance-amount">
-              {formatBalance(state.balance)}
-            </div>
-            {savedAt !== null && <div className="bw-balance__label">{t.savedAt(savedAt)}</div>}
-            {readingSaved && <OfflineReason id="bw-balance-offline" text={t.offlineSavedCopy} />}
-            <IonButton
-              className="bw-balance__top-up"
-              disabled={readingSaved}
-              aria-describedby={readingSaved ? 'bw-balance-offline' : undefined}
-              onClick={_showPaymentMethodPicker}
-            >
-              <IonIcon slot="start" icon={addCircle} aria-hidden="true" />
-              {t.topUpFunds}
-            </IonButton>
-          </IonCardContent>
-        </IonCard>
-        <LinkCard
-          icon={barChartOutline}
-          title={t.billingReport}
-          subtitle={t.viewSpendingAndDeposits}
-          onClick={() => void openPage(loadBillingReport)}
-        />
-        <LinkCard
-          icon={pricetagOutline}
-          title={t.pricing}
-          subtitle={t.modelPricingPer1M}
-          onClick={() => void openPage(loadPricing)}
-        />
-        <IonCard className="bw-balance__card">
-          <IonCardContent className="bw-balance__info">
-            <IonIcon icon={informationCircleOutline} color="primary" aria-hidden="true" />
-            <div>
-              <h3>{t.aboutYourBalance}</h3>
-              <p>{t.aboutYourBalanceText}</p>
-            </div>
-          </IonCardContent>
-        </IonCard>
-      </div>
+      <BalanceCards
+        shown={shown}
+        amount={formatBalance(state.balance)}
+        savedAt={savedAt}
+        readingSaved={readingSaved}
+        onTopUp={_showPaymentMethodPicker}
+        onOpen={(load) => void openPage(load)}
+      />
     </>
   );
 
   return (
     <>
-      <TabHeader title={t.balance} />
-      <IonContent className="bw-balance" scrollY={!state.isLoading && state.error === undefined}>
-        {state.isLoading ? (
-          <div className="bw-balance__center">
-            <IonSpinner name="crescent" color="primary" aria-label={t.loading} />
-          </div>
-        ) : state.error !== undefined ? (
-          _buildErrorState()
-        ) : (
-          _buildBalanceContent()
-        )}
-      </IonContent>
+      <MountSlices shown={shown}>
+        <TabHeader title={t.balance} />
+        <IonContent className="bw-balance" scrollY={!state.isLoading && state.error === undefined}>
+          {state.isLoading ? (
+            <div className="bw-balance__center">
+              <IonSpinner name="crescent" color="primary" aria-label={t.loading} />
+            </div>
+          ) : state.error !== undefined ? (
+            _buildErrorState()
+          ) : (
+            _buildBalanceContent()
+          )}
+        </IonContent>
+      </MountSlices>
       {topUpRequest > 0 && (
         <Suspense fallback={null}>
           <TopUpFlow request={topUpRequest} />
         </Suspense>
       )}
     </>
-  );
-}
-
-function LinkCard(props: { icon: string; title: string; subtitle: string; onClick: () => void }) {
-  return (
-    <IonCard className="bw-balance__card" button onClick={props.onClick}>
-      <IonCardContent className="bw-balance__link">
-        <IonIcon icon={props.icon} color="primary" aria-hidden="true" />
-        <div className="bw-balance__link-text">
-          <h3>{props.title}</h3>
-          <p>{props.subtitle}</p>
-        </div>
-        <IonIcon icon={chevronForward} className="bw-balance__chevron" aria-hidden="true" />
-      </IonCardContent>
-    </IonCard>
   );
 }

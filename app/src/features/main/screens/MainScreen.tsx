@@ -9,12 +9,12 @@ import {
 } from 'ionicons/icons';
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { afterFirstPaint } from '../../../core/navigation/lazyScreen';
-import { useWatch } from '../../../core/state';
+import { useContainer, useWatch } from '../../../core/state';
 import { connectivityProvider } from '../../../core/providers/connectivityProvider';
 import { savedModeProvider } from '../../../data/cache/savedMode';
 import { useSnackBarLift } from '../../../core/utils/snackBar';
 import { useL10n } from '../../../l10n';
-import { BalanceTab } from '../../balance';
+import { BalanceTab, startBalanceLoads } from '../../balance';
 import { prefetchChatScreen } from '../../chat';
 import { DialoguesTab } from '../../dialogues';
 import { ProfileTab } from '../../profile';
@@ -29,11 +29,12 @@ interface TabItem {
 
 /**
  * The three tabs, kept alive while hidden. The shown one is created first; the
- * others follow one at a time once it has painted, so the start is not one
- * long task.
+ * others follow one at a time once it has painted, each drawing itself in
+ * parts, so the start is not one long task.
  */
 export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const t = useL10n();
+  const container = useContainer();
   const [index, setIndex] = useState(initialIndex);
   const [created, setCreated] = useState<readonly number[]>([initialIndex]);
   const readingSaved = useWatch(savedModeProvider);
@@ -45,6 +46,9 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   // Ionic's tab bar wrapper passes no element ref, so its holder is measured.
   const tabBar = useRef<HTMLDivElement>(null);
   useSnackBarLift(tabBar);
+
+  // Every tab's first load starts now, whenever its view is drawn.
+  useEffect(() => startBalanceLoads(container), [container]);
 
   // After the first paint, so the chat opens at once without delaying this screen.
   useEffect(() => {
@@ -59,8 +63,8 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   ];
   const tabs = [
     <DialoguesTab key="dialogues" onViewBalance={() => _onItemTapped(1)} />,
-    <BalanceTab key="balance" />,
-    <ProfileTab key="profile" />,
+    <BalanceTab key="balance" shown={index === 1} />,
+    <ProfileTab key="profile" shown={index === 2} />,
   ];
   const waiting = tabs.findIndex((_, i) => !created.includes(i));
 

@@ -19,6 +19,7 @@ import { packageInfoSourceProvider, urlLauncherProvider } from '../../../core/pl
 import { asyncProvider, useRead, useWatch } from '../../../core/state';
 import { errorText } from '../../../core/utils/errorText';
 import { useSnackBar } from '../../../core/utils/snackBar';
+import { MountSlices } from '../../../core/utils/MountSlices';
 import { useMounted } from '../../../core/utils/useMounted';
 import { useL10n } from '../../../l10n';
 import { TabHeader } from '../../../components/TabHeader';
@@ -51,8 +52,11 @@ interface NameDialogRequest {
 
 let nameDialogKey = 0;
 
-/** Who is signed in, the display settings, the version and legal links, and signing out. */
-export function ProfileTab() {
+/**
+ * Who is signed in, the display settings, the version and legal links, and
+ * signing out. Created hidden (`shown: false`), it draws a part at a time.
+ */
+export function ProfileTab({ shown = true }: { shown?: boolean }) {
   const t = useL10n();
   const auth = useRead(authProvider);
   const user = useWatch(authProvider, (state) => state.user);
@@ -120,92 +124,106 @@ export function ProfileTab() {
 
   return (
     <>
-      <TabHeader title={t.profile} />
-      <IonContent>
-        <div className="bw-profile">
-          <header className="bw-profile__header">
-            <div className="bw-profile__avatar" aria-hidden="true">
-              <IonIcon icon={person} />
-            </div>
-            <div className="bw-profile__name-row">
-              <h2 className="bw-profile__name">{user?.name || user?.email || 'User'}</h2>
-              <IonButton
-                fill="clear"
-                size="small"
-                title={t.editName}
-                aria-label={t.editName}
-                onClick={editName}
-              >
-                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-              </IonButton>
-            </div>
-            <span className="bw-profile__status">{t.active}</span>
-          </header>
+      <MountSlices shown={shown}>
+        <TabHeader title={t.profile} />
+        <IonContent>
+          <div className="bw-profile">
+            <MountSlices shown={shown}>
+              <header className="bw-profile__header">
+                <div className="bw-profile__avatar" aria-hidden="true">
+                  <IonIcon icon={person} />
+                </div>
+                <div className="bw-profile__name-row">
+                  <h2 className="bw-profile__name">{user?.name || user?.email || 'User'}</h2>
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    title={t.editName}
+                    aria-label={t.editName}
+                    onClick={editName}
+                  >
+                    <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+                  </IonButton>
+                </div>
+                <span className="bw-profile__status">{t.active}</span>
+              </header>
 
-          <ProfileSection title={t.account}>
-            <ProfileListTile
-              icon={personOutline}
-              title={t.name}
-              subtitle={user?.name || '—'}
-              onTap={editName}
-              trailing={<IonIcon icon={createOutline} color="medium" aria-hidden="true" />}
-            />
-            <ProfileListTile
-              icon={mailOutline}
-              title="Email"
-              subtitle={user?.email || t.notAvailable}
-            />
-            <ProfileListTile
-              icon={shieldCheckmarkOutline}
-              title={t.accountStatus}
-              subtitle={t.verified}
-              trailing={
-                <IonIcon
-                  icon={checkmarkCircle}
-                  className="bw-profile__verified"
-                  aria-hidden="true"
+              <ProfileSection title={t.account}>
+                <ProfileListTile
+                  icon={personOutline}
+                  title={t.name}
+                  subtitle={user?.name || '—'}
+                  onTap={editName}
+                  trailing={<IonIcon icon={createOutline} color="medium" aria-hidden="true" />}
                 />
-              }
-            />
-          </ProfileSection>
+                <ProfileListTile
+                  icon={mailOutline}
+                  title="Email"
+                  subtitle={user?.email || t.notAvailable}
+                />
+                <ProfileListTile
+                  icon={shieldCheckmarkOutline}
+                  title={t.accountStatus}
+                  subtitle={t.verified}
+                  trailing={
+                    <IonIcon
+                      icon={checkmarkCircle}
+                      className="bw-profile__verified"
+                      aria-hidden="true"
+                    />
+                  }
+                />
+              </ProfileSection>
 
-          <ProfileSection title={t.settings}>
-            <ThemeTile />
-            <FontSizeTile />
-            <LanguageTile />
-            <PersonaNamesTile />
-            <ReplyNoticesTile />
-          </ProfileSection>
+              <ProfileSection title={t.settings}>
+                <MountSlices shown={shown}>
+                  <>
+                    <ThemeTile />
+                    <FontSizeTile />
+                  </>
+                  <>
+                    <LanguageTile />
+                    <PersonaNamesTile />
+                    <ReplyNoticesTile />
+                  </>
+                </MountSlices>
+              </ProfileSection>
 
-          <ProfileSection title={t.appSection}>
-            <ProfileListTile icon={informationCircleOutline} title={t.version} subtitle={version} />
-            <ProfileListTile
-              icon={documentTextOutline}
-              title={t.termsOfService}
-              onTap={() => void openPage(ApiConstants.termsOfService)}
-              trailing={<IonIcon icon={openOutline} color="medium" aria-hidden="true" />}
-            />
-            <ProfileListTile
-              icon={lockClosedOutline}
-              title={t.privacyPolicy}
-              onTap={() => void openPage(ApiConstants.privacyPolicy)}
-              trailing={<IonIcon icon={openOutline} color="medium" aria-hidden="true" />}
-            />
-          </ProfileSection>
+              <ProfileSection title={t.appSection}>
+                <ProfileListTile
+                  icon={informationCircleOutline}
+                  title={t.version}
+                  subtitle={version}
+                />
+                <ProfileListTile
+                  icon={documentTextOutline}
+                  title={t.termsOfService}
+                  onTap={() => void openPage(ApiConstants.termsOfService)}
+                  trailing={<IonIcon icon={openOutline} color="medium" aria-hidden="true" />}
+                />
+                <ProfileListTile
+                  icon={lockClosedOutline}
+                  title={t.privacyPolicy}
+                  onTap={() => void openPage(ApiConstants.privacyPolicy)}
+                  trailing={<IonIcon icon={openOutline} color="medium" aria-hidden="true" />}
+                />
+              </ProfileSection>
 
-          <IonButton
-            className="bw-profile__logout"
-            expand="block"
-            fill="outline"
-            color="danger"
-            onClick={() => void _handleLogout()}
-          >
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            {t.logout}
-          </IonButton>
-          <BWPoweredBy />
-        </div>
-      </IonContent>
+              <IonButton
+                className="bw-profile__logout"
+                expand="block"
+                fill="outline"
+                color="danger"
+                onClick={() => void _handleLogout()}
+              >
+                <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+                {t.logout}
+              </IonButton>
+              <BWPoweredBy />
+            </MountSlices>
+          </div>
+        </IonContent>
+      </MountSlices>
       {nameDialog && (
         <Suspense fallback={null}>
           <EditNameDialog
