@@ -57,6 +57,26 @@ describe('hideSplash', () => {
     expect(splash()).toBeNull();
   });
 
+  it('stays while the page in place is still drawing its first view, whatever ion-app holds', () => {
+    const ionApp = document.createElement('ion-app');
+    ionApp.className = 'ion-page';
+    document.getElementById('root')!.append(ionApp);
+    hideSplash();
+    frames(3);
+    expect(splash()).not.toBeNull();
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    ionApp.append(page);
+    const drawing = document.createElement('div');
+    drawing.dataset.drawing = 'true';
+    page.append(drawing);
+    frames(5);
+    expect(splash()).not.toBeNull();
+    delete drawing.dataset.drawing;
+    frames(2);
+    expect(splash()).toBeNull();
+  });
+
   it('goes after about three seconds of frames when no page comes', () => {
     hideSplash();
     frames(180);

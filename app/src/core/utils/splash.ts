@@ -1,8 +1,13 @@
 /** The start-up splash of index.html, drawn before any script has run. */
 const splashId = 'bw-splash';
 
-/** A page of the app that is in place (a page entering a stack is invisible until it is). */
-const shownPage = '#root .ion-page:not(.ion-page-invisible)';
+/**
+ * A page of the app that is in place (a page entering a stack is invisible
+ * until it is) and drawn: a page that draws its first view over two tasks
+ * marks itself `data-drawing` until the second. ion-app carries the page
+ * class too, but is no page.
+ */
+const shownPage = '#root .ion-page:not(ion-app):not(.ion-page-invisible):not(:has([data-drawing]))';
 
 /** How long to wait for that page before taking the splash away all the same. */
 const maxFrames = 180;

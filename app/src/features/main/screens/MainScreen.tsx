@@ -36,7 +36,9 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const t = useL10n();
   const container = useContainer();
   const [index, setIndex] = useState(initialIndex);
-  const [created, setCreated] = useState<readonly number[]>([initialIndex]);
+  // The page and its tab bar are one commit, the shown tab the next (a task of
+  // its own; the splash stays over the page until then), the others later.
+  const [created, setCreated] = useState<readonly number[]>([]);
   const readingSaved = useWatch(savedModeProvider);
   const offline = useWatch(connectivityProvider) === 'offline' || readingSaved;
   const _onItemTapped = (next: number) => {
@@ -66,7 +68,14 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
     <BalanceTab key="balance" shown={index === 1} />,
     <ProfileTab key="profile" shown={index === 2} />,
   ];
-  const waiting = tabs.findIndex((_, i) => !created.includes(i));
+  const waiting = created.length === 0 ? -1 : tabs.findIndex((_, i) => !created.includes(i));
+
+  useEffect(() => {
+    const timer = setTimeout(() =>
+      setCreated((done) => (done.includes(initialIndex) ? done : [initialIndex, ...done])),
+    );
+    return () => clearTimeout(timer);
+  }, [initialIndex]);
 
   useEffect(() => {
     if (waiting < 0) return;
@@ -86,7 +95,7 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
     <IonPage>
       <div className={`bw-main${offline ? ' bw-main--offline' : ''}`}>
         <OfflineBanner />
-        <div className="bw-main__tabs">
+        <div className="bw-main__tabs" data-drawing={created.length === 0 ? true : undefined}>
           {tabs.map((tab, i) => (
             <div key={i} className="bw-main__tab" hidden={i !== index} aria-hidden={i !== index}>
               {created.includes(i) && tab}
