@@ -6,6 +6,8 @@ import type { ReplyEvent, ReplyEvents } from './replyEvents.js';
 
 const CHANNEL = 'bw_reply_events';
 const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
+/** How long before a lost connection was noticed a reply may have been missed. */
+const CATCH_UP_MARGIN_MS = 5000;
 
 interface Notice {
   /** The process that stored the reply (it has told its own streams already). */
@@ -108,10 +110,14 @@ export class SharedReplyEvents {
 
   /** Tells this process's streams what was stored while it could not hear the others. */
   private async catchUp(since: string): Promise<void> {
+    // Ids are handed out before commit, so a reply committed late may have a
+    // smaller one than the newest seen: those stored since a while before the
+    // loss are told too (an event told twice only makes a client poll again).
+    const margin = new Date(Date.parse(since) - CATCH_UP_MARGIN_MS).toISOString();
     const replies = await this.db.all<{ id: number; dialogue_id: number; user_id: number }>(
       `SELECT m.id, m.dialogue_id, d.user_id FROM messages m JOIN dialogues d ON d.id = m.dialogue_id
-        WHERE m.sender = 'model' AND m.id > ? ORDER BY m.id`,
-      [this.lastReplyId],
+        WHERE m.sender = 'model' AND (m.id > ? OR m.created_at >= ?) ORDER BY m.id`,
+      [this.lastReplyId, margin],
     );
     for (const reply of replies) {
       this.lastReplyId = Math.max(this.lastReplyId, reply.id);
@@ -124,7 +130,7 @@ export class SharedReplyEvents {
     const failures = await this.db.all<{ id: number; dialogue_id: number; user_id: number }>(
       `SELECT m.id, m.dialogue_id, d.user_id FROM messages m JOIN dialogues d ON d.id = m.dialogue_id
         WHERE m.sender = 'user' AND m.last_error_at >= ? ORDER BY m.id`,
-      [since],
+      [margin],
     );
     for (const failure of failures) {
       this.local.publish(failure.user_id, {
