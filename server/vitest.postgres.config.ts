@@ -11,11 +11,7 @@ export default defineConfig({
       'test/postgres/**/*.test.ts',
       'test/*.test.ts',
       'test/contract/*.test.ts',
-      // Several service processes on one database. BRIGHTWICK_TEST_FLEET=1
-      // runs them all, also those whose part of the service is not done yet.
-      ...(process.env.BRIGHTWICK_TEST_FLEET
-        ? ['test/fleet/**/*.test.ts']
-        : ['test/fleet/hardKill.test.ts']),
+      'test/fleet/*.test.ts',
     ],
     environment: 'node',
     globalSetup: ['test/globalSetup.ts', 'test/postgres/globalSetup.ts'],
