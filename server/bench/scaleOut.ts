@@ -122,8 +122,10 @@ async function onFleet(
   count: number,
   kill: boolean,
 ): Promise<string> {
-  const fleet = await startFleet({ databaseUrl, count, env: SEED_ENV });
+  // One process first: the benchmark measures serving, not the race of a fleet's first start.
+  const fleet = await startFleet({ databaseUrl, count: 1, env: SEED_ENV });
   try {
+    await Promise.all(Array.from({ length: count - 1 }, () => fleet.add()));
     const seededFrom = Date.now();
     const plans = await seedAccounts(fleet.urls(), CLIENTS);
     console.log(`  ${CLIENTS} accounts made in ${((Date.now() - seededFrom) / 1000).toFixed(0)} s`);
