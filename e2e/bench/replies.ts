@@ -158,31 +158,36 @@ function build(): void {
 
 /** An account with money for every send and a conversation of a few exchanges. */
 async function seed(dir: string): Promise<Seeded> {
-  const [seeded] = await prepareAccounts(dir, 'replies-bench', 1, (repos, account, _i, now) => {
-    repos.users.setBalance(account.id, 1_000_000_000);
-    const dialogue = repos.dialogues.create(account.id, 'Replies', now);
-    const found = repos.models.find('Brightwick', 'bw-scribe-1')!;
-    const model = { id: found.id, name: found.name, provider: found.provider };
-    for (let i = 0; i < SEEDED_PAIRS; i++) {
-      const common = {
-        dialogueId: dialogue.id,
-        chainId: `c${i}`,
-        messageType: 'text',
-        imageData: null,
-        model,
-        now,
-      };
-      const question = repos.messages.insertUser({ ...common, content: `Question ${i}?` });
-      repos.messages.insertModel({
-        ...common,
-        parentId: question.id,
-        content: `Answer ${i}: **short**, with \`code\`.`,
-        inputTokens: 5,
-        outputTokens: 10,
-      });
-    }
-    return { token: account.token, dialogueId: dialogue.id };
-  });
+  const [seeded] = await prepareAccounts(
+    dir,
+    'replies-bench',
+    1,
+    async (repos, account, _i, now) => {
+      await repos.users.setBalance(account.id, 1_000_000_000);
+      const dialogue = await repos.dialogues.create(account.id, 'Replies', now);
+      const found = (await repos.models.find('Brightwick', 'bw-scribe-1'))!;
+      const model = { id: found.id, name: found.name, provider: found.provider };
+      for (let i = 0; i < SEEDED_PAIRS; i++) {
+        const common = {
+          dialogueId: dialogue.id,
+          chainId: `c${i}`,
+          messageType: 'text',
+          imageData: null,
+          model,
+          now,
+        };
+        const question = await repos.messages.insertUser({ ...common, content: `Question ${i}?` });
+        await repos.messages.insertModel({
+          ...common,
+          parentId: question.id,
+          content: `Answer ${i}: **short**, with \`code\`.`,
+          inputTokens: 5,
+          outputTokens: 10,
+        });
+      }
+      return { token: account.token, dialogueId: dialogue.id };
+    },
+  );
   return seeded;
 }
 
