@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadDevKey } from '../src/auth/devGoogle.js';
+import { transact } from '../src/repositories/index.js';
 import { defaultConfig, DEV_GOOGLE_CLIENT_ID } from '../src/config.js';
 import {
   bearer,
@@ -121,6 +122,32 @@ describe('Google sign-in', () => {
     ).toBe(false);
     expect(await users.get(account.id)).toMatchObject({ google_sub: null, login_type: 'email' });
     expect((await users.get(account.id))!.password_hash).not.toBeNull();
+  });
+
+  it('opens no session while a take-over of the account is committing', async () => {
+    service = await makeService();
+    const account = await signUp(service.app, 'xia@example.com', 'squatters-password');
+    const { repos } = service.app.services;
+    const stored = (await repos.users.get(account.id))!.password_hash!;
+    const now = service.clock.now();
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    let written!: () => void;
+    const writes = new Promise<void>((resolve) => (written = resolve));
+    // The take-over has stripped the password and revoked the sessions, and
+    // not yet committed, when the password check's session is issued.
+    const takeOver = transact(repos, async (tx) => {
+      await tx.users.takeOverForGoogle(account.id, 'sub-xia', now.toISOString());
+      await tx.tokens.revokeAll(account.id, now.toISOString());
+      written();
+      await held;
+    });
+    await writes;
+    const issued = repos.tokens.issueForPassword(account.id, stored, now, 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    commit();
+    await takeOver;
+    expect(await issued).toBeNull();
   });
 
   it('leaves no session to a password sign-in that was being checked during the take-over', async () => {

@@ -69,11 +69,18 @@ export class TokensRepository {
   ): Promise<string | null> {
     const token = newToken('bwt');
     const expires = new Date(now.getTime() + ttlDays * 24 * HOUR_MS);
-    const inserted = await this.db.run(
-      `INSERT INTO access_tokens (user_id, token_hash, login_type, created_at, expires_at)
-       SELECT id, ?, ?, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
-      [hashToken(token), 'email', now.toISOString(), expires.toISOString(), userId, passwordHash],
-    );
+    // The account's row is locked first: on a server engine the insert's own
+    // snapshot could predate a take-over still committing, whose revocation
+    // would then miss this token.
+    const inserted = await this.db.transaction(async (tx) => {
+      if (tx.engine === 'postgres')
+        await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
+      return tx.run(
+        `INSERT INTO access_tokens (user_id, token_hash, login_type, created_at, expires_at)
+         SELECT id, ?, ?, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
+        [hashToken(token), 'email', now.toISOString(), expires.toISOString(), userId, passwordHash],
+      );
+    });
     return inserted.changes === 1 ? token : null;
   }
 
