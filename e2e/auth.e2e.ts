@@ -222,8 +222,12 @@ test.describe('the session', () => {
     // The balance was fetched when the main screen appeared: the pull is what fails.
     await expect(page.getByTestId('balance-amount')).toBeVisible();
     await expect(page.locator('.bw-balance ion-refresher.hydrated')).toHaveCount(1);
-    await pullToRefresh(page);
-    await expect(banner).toBeVisible();
+    // The refresher finds its scroll area a moment after it is drawn; a pull
+    // before that does nothing, and the user pulls again.
+    await expect(async () => {
+      await pullToRefresh(page);
+      await expect(banner).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 15_000 });
     await expect(
       page.getByText('No internet connection. Please check your network.'),
     ).toBeVisible();
