@@ -1,14 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-
-export interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
-}
+import { mainThreadEvents, type TraceEvent } from './trace';
 
 export interface TracedStep {
   /** The longest main-thread task, in ms. */
@@ -39,10 +30,7 @@ export async function traceMainThread(
   const ms = Date.now() - start;
   const raw = await browser.stopTracing();
   const all = (JSON.parse(raw.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = all.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const events = main
-    ? all.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
-    : [];
+  const events = mainThreadEvents(all) ?? [];
   const tasks = events.filter((e) => e.name === 'RunTask').map((e) => (e.dur ?? 0) / 1000);
   return { longest: Math.max(0, ...tasks), ms, events };
 }

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -49,14 +49,20 @@ export async function startTrace(browser: Browser, page: Page): Promise<() => Pr
   };
 }
 
+/** The renderer main thread's complete events, or null when the trace has no such thread. */
+export function mainThreadEvents(events: TraceEvent[]): TraceEvent[] | null {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return null;
+  return events.filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X');
+}
+
 /**
  * Where the main thread's time went: the renderer's steps summed, and the
  * longest tasks broken down, with the script they ran.
  */
 function traceSummary(events: TraceEvent[]): string[] {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return ['no renderer main thread in the trace'];
-  const own = events.filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X');
+  const own = mainThreadEvents(events);
+  if (!own) return ['no renderer main thread in the trace'];
   const tasks = own.filter((e) => e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
   const total = (list: TraceEvent[]) => {
     const sums = new Map<string, number>();
