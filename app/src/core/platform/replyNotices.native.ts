@@ -5,14 +5,7 @@ import {
   type ScheduleOptions,
 } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { NoticePermission, ReplyNotice } from './replyNotices';
-
-export interface NativeNotices {
-  permission(): Promise<NoticePermission>;
-  requestPermission(): Promise<NoticePermission>;
-  show(notice: ReplyNotice): Promise<void>;
-  clearAll(): Promise<void>;
-}
+import type { NativeNotices, NoticePermission } from './replyNotices.definitions';
 
 /** What the adapter uses of Capacitor's local notifications plugin. */
 export interface LocalNoticesPlugin {

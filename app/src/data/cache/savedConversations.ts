@@ -3,16 +3,10 @@ import { DialogueListResponse } from '../models/dialogue';
 import type { JsonValue } from '../models/json';
 import { Message } from '../models/message';
 import type { IdleScheduler } from './idleSlices';
+import type { SavedLimits } from './savedIndex';
 import type { SavedStore } from './savedStore';
 
-export interface SavedLimits {
-  /** Conversations whose messages are kept, the most recently opened first. */
-  readonly conversations: number;
-  /** The latest messages kept of each. */
-  readonly messages: number;
-  /** Everything stored together: the index with the list and balance, the catalogue, the conversations. */
-  readonly bytes: number;
-}
+export type { SavedLimits };
 
 const defaultSavedLimits: SavedLimits = {
   conversations: 20,

@@ -1,6 +1,15 @@
 import type { JsonValue } from '../models/json';
-import type { SavedLimits } from './savedConversations';
 import { utf8Length } from './idleSlices';
+
+/** How much the saved copy keeps. */
+export interface SavedLimits {
+  /** Conversations whose messages are kept, the most recently opened first. */
+  readonly conversations: number;
+  /** The latest messages kept of each. */
+  readonly messages: number;
+  /** Everything stored together: the index with the list and balance, the catalogue, the conversations. */
+  readonly bytes: number;
+}
 
 /** A conversation whose messages are kept, with its record's stored size and fingerprint. */
 export interface OpenedEntry {

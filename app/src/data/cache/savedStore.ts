@@ -4,7 +4,6 @@ import type { DialogueListResponse } from '../models/dialogue';
 import type { JsonValue } from '../models/json';
 import type { Message } from '../models/message';
 import { serialiseWhenIdle, type IdleScheduler, type SerialisedList } from './idleSlices';
-import type { SavedLimits } from './savedConversations';
 import {
   fitted,
   indexName,
@@ -14,6 +13,7 @@ import {
   recordSize,
   type OpenedEntry,
   type SavedIndex,
+  type SavedLimits,
 } from './savedIndex';
 
 type Stored = { id: number };
