@@ -1,13 +1,10 @@
-/** How much of an idle period is left; the browser's IdleDeadline is one. */
-export interface IdleDeadlineLike {
-  timeRemaining(): number;
-}
+import { requestIdle, type IdleTime } from '../../core/utils/idle';
 
 /**
  * Runs work when the page is idle, with that idle period's deadline (none:
  * the work may take what it needs, as in tests that run it by hand).
  */
-export type IdleScheduler = (work: (deadline?: IdleDeadlineLike) => void) => void;
+export type IdleScheduler = (work: (deadline?: IdleTime) => void) => void;
 
 /** A slice ends with at least this much of its idle period left for the browser. */
 const slackMs = 3;
@@ -16,19 +13,8 @@ const slackMs = 3;
  * gets 50 ms periods, and a tap landing in one would wait for all of it.
  */
 const sliceMs = 4;
-/** Where the page has no idle callbacks, a slice's budget in one task. */
-const fallbackSliceMs = 8;
 
-export const whenIdle: IdleScheduler = (work) => {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    globalThis.requestIdleCallback((deadline) => work(deadline), { timeout: 2000 });
-  } else {
-    setTimeout(() => {
-      const end = performance.now() + fallbackSliceMs;
-      work({ timeRemaining: () => end - performance.now() });
-    }, 0);
-  }
-};
+export const whenIdle: IdleScheduler = (work) => requestIdle(work, 2000);
 
 const encoder = new TextEncoder();
 
@@ -89,7 +75,7 @@ export function serialiseWhenIdle(
     length += chunk.byteLength;
   };
   return new Promise((resolve, reject) => {
-    const slice = (deadline?: IdleDeadlineLike) => {
+    const slice = (deadline?: IdleTime) => {
       if (stale()) return resolve(null);
       const end = performance.now() + sliceMs;
       try {

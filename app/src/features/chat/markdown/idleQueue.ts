@@ -1,11 +1,6 @@
-/**
- * What an idle period tells its callback: how long the page stays idle, and
- * whether the callback runs because the page was not idle in time.
- */
-export interface IdleTime {
-  timeRemaining(): number;
-  readonly didTimeout?: boolean;
-}
+import { requestIdle, type IdleTime } from '../../../core/utils/idle';
+
+export type { IdleTime };
 
 /** Calls `run` in the page's next idle period. */
 export type RequestIdle = (run: (deadline: IdleTime) => void) => void;
@@ -82,17 +77,5 @@ export class IdleQueue<T> {
   }
 }
 
-/**
- * The browser's idle periods; where there are none (jsdom), a task with an
- * 8 ms slice.
- */
-export const browserIdle: RequestIdle = (run) => {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    globalThis.requestIdleCallback(run, { timeout: idleTimeoutMs });
-    return;
-  }
-  setTimeout(() => {
-    const end = performance.now() + 8;
-    run({ timeRemaining: () => Math.max(0, end - performance.now()) });
-  }, 0);
-};
+/** The browser's idle periods, or a task of its own once the page stays busy. */
+export const browserIdle: RequestIdle = (run) => requestIdle(run, idleTimeoutMs);
