@@ -1,6 +1,6 @@
 import type { Db } from '../db/db.js';
 import { hashToken, newToken } from '../auth/secrets.js';
-import type { UserRow } from './users.js';
+import { lockAccount, type UserRow } from './users.js';
 
 export interface Session {
   tokenId: number;
@@ -73,8 +73,7 @@ export class TokensRepository {
     // snapshot could predate a take-over still committing, whose revocation
     // would then miss this token.
     const inserted = await this.db.transaction(async (tx) => {
-      if (tx.engine === 'postgres')
-        await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
+      await lockAccount(tx, userId);
       return tx.run(
         `INSERT INTO access_tokens (user_id, token_hash, login_type, created_at, expires_at)
          SELECT id, ?, ?, ?, ? FROM users WHERE id = ? AND password_hash = ?`,

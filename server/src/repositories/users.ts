@@ -107,20 +107,23 @@ export class UsersRepository {
     return changes === 1;
   }
 
-  /**
-   * Makes the other transactions that lock the account wait until this one
-   * ends. A transaction on SQLite holds the whole database already.
-   */
-  async lockForUpdate(id: number): Promise<void> {
-    if (this.db.engine === 'postgres') {
-      await this.db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [id]);
-    }
+  /** See `lockAccount`. */
+  lockForUpdate(id: number): Promise<void> {
+    return lockAccount(this.db, id);
   }
 
   /** Sets the balance without a ledger row (test control only). */
   async setBalance(id: number, micros: number): Promise<void> {
     await this.db.run('UPDATE users SET balance_micros = ? WHERE id = ?', [micros, id]);
   }
+}
+
+/**
+ * Makes the other transactions that lock the account wait until the one on
+ * `db` ends. A transaction on SQLite holds the whole database already.
+ */
+export async function lockAccount(db: Db, id: number): Promise<void> {
+  if (db.engine === 'postgres') await db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [id]);
 }
 
 /** E-mail addresses are compared without case and surrounding blanks. */
