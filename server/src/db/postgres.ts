@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Db, Params, RunResult } from './db.js';
+import { inTurn, type Db, type Params, type RunResult } from './db.js';
 import { toPositional } from './placeholders.js';
 
 const INT8 = 20;
@@ -45,7 +45,7 @@ class PgStatements {
 /** A transaction on one pooled connection; `transaction` inside it is a savepoint. */
 class PgTransaction extends PgStatements implements Db {
   readonly engine = 'postgres' as const;
-  private savepoints: Promise<unknown> = Promise.resolve();
+  private readonly savepoints = inTurn();
 
   constructor(
     private readonly client: pg.PoolClient,
@@ -55,9 +55,7 @@ class PgTransaction extends PgStatements implements Db {
   }
 
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-    const next = this.savepoints.then(() => this.savepoint(fn));
-    this.savepoints = next.catch(() => undefined);
-    return next;
+    return this.savepoints(() => this.savepoint(fn));
   }
 
   close(): Promise<void> {

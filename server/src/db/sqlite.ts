@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db, Params, RunResult } from './db.js';
+import { inTurn, type Db, type Params, type RunResult } from './db.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -129,7 +129,7 @@ export class SqliteDb implements Db {
 class SqliteTransaction implements Db {
   readonly engine = 'sqlite' as const;
   private ended = false;
-  private savepoints: Promise<unknown> = Promise.resolve();
+  private readonly savepoints = inTurn();
 
   constructor(
     private readonly raw: Database.Database,
@@ -151,10 +151,7 @@ class SqliteTransaction implements Db {
 
   /** A savepoint: its changes are undone when `fn` throws, the transaction's others are not. */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-    // One savepoint at a time: two open side by side would nest by accident.
-    const next = this.savepoints.then(() => this.savepoint(fn));
-    this.savepoints = next.catch(() => undefined);
-    return next;
+    return this.savepoints(() => this.savepoint(fn));
   }
 
   close(): Promise<void> {
