@@ -41,9 +41,11 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const [created, setCreated] = useState<readonly number[]>([]);
   const readingSaved = useWatch(savedModeProvider);
   const offline = useWatch(connectivityProvider) === 'offline' || readingSaved;
+  const create = (tab: number) =>
+    setCreated((done) => (done.includes(tab) ? done : [...done, tab]));
   const _onItemTapped = (next: number) => {
     setIndex(next);
-    setCreated((done) => (done.includes(next) ? done : [...done, next]));
+    create(next);
   };
   // Ionic's tab bar wrapper passes no element ref, so its holder is measured.
   const tabBar = useRef<HTMLDivElement>(null);
@@ -71,9 +73,7 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const waiting = created.length === 0 ? -1 : tabs.findIndex((_, i) => !created.includes(i));
 
   useEffect(() => {
-    const timer = setTimeout(() =>
-      setCreated((done) => (done.includes(initialIndex) ? done : [initialIndex, ...done])),
-    );
+    const timer = setTimeout(() => create(initialIndex));
     return () => clearTimeout(timer);
   }, [initialIndex]);
 
@@ -82,9 +82,7 @@ export function MainScreen({ initialIndex = 0 }: { initialIndex?: number }) {
     let live = true;
     afterFirstPaint(() => {
       if (!live) return;
-      startTransition(() =>
-        setCreated((done) => (done.includes(waiting) ? done : [...done, waiting])),
-      );
+      startTransition(() => create(waiting));
     });
     return () => {
       live = false;
