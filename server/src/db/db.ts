@@ -2,7 +2,8 @@
  * The one seam between the repositories and a database engine. Each
  * operation is one SQL text both engines take: `?` (or `@name` with an
  * object) placeholders, `RETURNING`, `ON CONFLICT`; the PostgreSQL adapter
- * translates the placeholders. Where the engines really differ, `dialect`.
+ * translates the placeholders. Where the engines really differ, the
+ * repository asks `engine` (row locks, the folded search copies).
  */
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 
