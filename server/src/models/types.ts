@@ -25,6 +25,11 @@ export interface ProduceRequest {
   /** The longest reply the model is asked for, in tokens; it is charged for no more. */
   maxOutputTokens: number;
   signal: AbortSignal;
+  /**
+   * Told the reply's whole text so far each time it grows, for producers that
+   * write progressively; the returned reply is what counts.
+   */
+  onProgress?: (textSoFar: string) => void;
 }
 
 export interface ProducedReply {
