@@ -46,6 +46,8 @@ interface Running {
   lane: string;
   abort: AbortController;
   done: Promise<void>;
+  /** The reply's text so far, as its producer last reported it. */
+  text: string;
 }
 
 /**
@@ -252,15 +254,22 @@ export class ReplyWorker {
 
   private run(job: JobRow): void {
     const abort = new AbortController();
-    const done = this.process(job, abort.signal)
+    const entry: Running = { claim: job, lane: job.lane, abort, done: Promise.resolve(), text: '' };
+    this.running.set(job.id, entry);
+    entry.done = this.process(job, abort.signal)
       .catch((error: unknown) => this.crashed(job, error))
       .finally(() => {
         this.running.delete(job.id);
         this.keepLeases();
         this.schedule();
       });
-    this.running.set(job.id, { claim: job, lane: job.lane, abort, done });
     this.keepLeases();
+  }
+
+  /** Keeps the latest text of a running reply. */
+  private progressed(jobId: number, text: string): void {
+    const entry = this.running.get(jobId);
+    if (entry) entry.text = text;
   }
 
   /** A fault of our own: the message must not wait for a reply forever. */
@@ -307,6 +316,7 @@ export class ReplyWorker {
       signal,
       maxOutputTokens: this.options.maxReplyTokens,
     });
+    request.onProgress = (text) => this.progressed(job.id, text);
     const limits: ReplyLimits =
       job.max_input_tokens !== null && job.max_output_tokens !== null
         ? {
