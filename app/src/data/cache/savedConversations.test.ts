@@ -216,6 +216,34 @@ describe('SavedConversations', () => {
     ]);
   });
 
+  it('reads messages saved before replies carried their cost, and merges newer ones beside them', async () => {
+    const store = makeStore();
+    await store.adopt('1');
+    // A record as an earlier version wrote it: none of the reply's cost keys.
+    const old = { ...message(1, 2).toJson() } as Record<string, unknown>;
+    for (const key of ['input_tokens', 'output_tokens', 'cost', 'stopped']) delete old[key];
+    const sealed = new EncryptedTextShelf(
+      async () => shelf,
+      async () => key,
+    );
+    await sealed.write('messages:1', JSON.stringify([old]));
+
+    const priced = Message.fromJson({
+      ...message(1, 4).toJson(),
+      input_tokens: 1240,
+      output_tokens: 380,
+      cost: '0.00310',
+      stopped: true,
+    });
+    store.saveMessages(store.ticket(), 1, [priced], false);
+    await store.openedIds();
+    const saved = await makeStore().messages(1);
+    expect(saved?.map((m) => [m.id, m.inputTokens, m.outputTokens, m.cost, m.stopped])).toEqual([
+      [2, null, null, null, false],
+      [4, 1240, 380, '0.00310', true],
+    ]);
+  });
+
   it('holds one account: another one adopting it finds nothing; saves wait for the account', async () => {
     const store = makeStore();
     store.saveDialogues(store.ticket(), list('Ann’s chat'));

@@ -22,6 +22,12 @@ export interface MessageFields {
   lastError: JsonValue | null;
   createdAt: string;
   updatedAt: string;
+  inputTokens: number | null;
+  outputTokens: number | null;
+  /** Dollars as the service's decimal text; kept as text so it is shown exactly. */
+  cost: string | null;
+  /** The user stopped the reply before it was finished. */
+  stopped: boolean;
 }
 
 const schema = defineSchema<MessageFields>('Message', {
@@ -44,6 +50,10 @@ const schema = defineSchema<MessageFields>('Message', {
   lastError: field.optJson('last_error'),
   createdAt: field.string('created_at'),
   updatedAt: field.string('updated_at'),
+  inputTokens: field.optInt('input_tokens'),
+  outputTokens: field.optInt('output_tokens'),
+  cost: field.optString('cost'),
+  stopped: field.boolOrFalse('stopped'),
 });
 
 /** One chat message. Local copies not yet on the server have negative ids. */
@@ -68,9 +78,15 @@ export class Message extends WireRecord<MessageFields> {
   declare readonly lastError: JsonValue | null;
   declare readonly createdAt: string;
   declare readonly updatedAt: string;
+  declare readonly inputTokens: number | null;
+  declare readonly outputTokens: number | null;
+  /** Dollars as the service's decimal text ("0.0031"); never turned into a float. */
+  declare readonly cost: string | null;
+  declare readonly stopped: boolean;
 
-  constructor(init: Init<MessageFields>) {
-    super(schema, init);
+  /** `stopped` may be left out too: false, as when the key is missing. */
+  constructor(init: Omit<Init<MessageFields>, 'stopped'> & { stopped?: boolean }) {
+    super(schema, init as Init<MessageFields>);
   }
 
   static fromJson(json: unknown): Message {
