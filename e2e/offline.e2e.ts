@@ -97,6 +97,7 @@ test('the saved conversations are read offline, read-only, until the service is 
 
     await expect(banner(page)).toContainText('Offline: saved copy');
     await expect(page.getByTestId('dialogue-row')).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'New Chat' })).toHaveCount(0);
     await page.getByRole('textbox', { name: 'Search chats...' }).fill('lisb');
     await expect(page.getByTestId('dialogue-row')).toHaveCount(1);
     await row(page, 'Trip to Lisbon').getByRole('button', { name: 'More actions' }).click();
@@ -160,6 +161,7 @@ test('the saved conversations are read offline, read-only, until the service is 
       await page.getByRole('textbox', { name: 'Search chats...' }).fill('');
       await expect(page.getByTestId('dialogue-row')).toHaveCount(3);
       await expect(row(page, 'Packing list')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'New Chat' })).toBeVisible();
       await page.locator('ion-tab-button', { hasText: 'Balance' }).click();
       await expect(page.getByRole('button', { name: 'Top Up Funds' })).toBeEnabled();
 

@@ -5,6 +5,7 @@ import { EmptyState } from '../../../components/EmptyState';
 import { useNavigator } from '../../../core/navigation/navigatorContext';
 import { useSnackBarLift } from '../../../core/utils/snackBar';
 import { useRead, useWatch } from '../../../core/state';
+import { savedModeProvider } from '../../../data/cache/savedMode';
 import type { Dialogue } from '../../../data/models/dialogue';
 import { useL10n } from '../../../l10n';
 import { openChatScreen } from '../../chat';
@@ -55,6 +56,8 @@ export default function DialoguesTabBody() {
   const fab = useRef<HTMLButtonElement>(null);
   useSnackBarLift(fab);
   const [menu, setMenu] = useState<{ dialogue: Dialogue; anchor: HTMLElement } | null>(null);
+  // The saved copy can be read, not added to: a new chat would only fail to send.
+  const readingSaved = useWatch(savedModeProvider);
 
   // On screen: in the document, on the selected tab and not under a pushed page.
   const isShown = useCallback(() => {
@@ -142,6 +145,7 @@ export default function DialoguesTabBody() {
           className="bw-dialogues__fab"
           onClick={_newChat}
           aria-label={t.newChat}
+          hidden={readingSaved}
         >
           <IonIcon icon={add} aria-hidden="true" />
         </button>
