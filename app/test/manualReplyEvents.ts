@@ -2,10 +2,12 @@ import type {
   ReplyEvent,
   ReplyEventConnection,
   ReplyEventSource,
+  ReplyProgress,
 } from '../src/data/providers/replyEventStream';
 
 interface ManualConnection {
   onEvent: (event: ReplyEvent) => void;
+  onProgress?: (progress: ReplyProgress) => void;
   closed: boolean;
   reconnects: number;
 }
@@ -14,8 +16,11 @@ interface ManualConnection {
 export class ManualReplyEvents implements ReplyEventSource {
   readonly connections: ManualConnection[] = [];
 
-  connect(onEvent: (event: ReplyEvent) => void): ReplyEventConnection {
-    const connection: ManualConnection = { onEvent, closed: false, reconnects: 0 };
+  connect(
+    onEvent: (event: ReplyEvent) => void,
+    onProgress?: (progress: ReplyProgress) => void,
+  ): ReplyEventConnection {
+    const connection: ManualConnection = { onEvent, onProgress, closed: false, reconnects: 0 };
     this.connections.push(connection);
     return {
       close: () => {
@@ -33,5 +38,9 @@ export class ManualReplyEvents implements ReplyEventSource {
 
   emit(event: ReplyEvent): void {
     for (const connection of this.open) connection.onEvent(event);
+  }
+
+  emitProgress(progress: ReplyProgress): void {
+    for (const connection of this.open) connection.onProgress?.(progress);
   }
 }

@@ -1,7 +1,12 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/testServer';
-import { ReplyEventStream, type ReplyEvent, type ReplyEventConnection } from './replyEventStream';
+import {
+  ReplyEventStream,
+  type ReplyEvent,
+  type ReplyEventConnection,
+  type ReplyProgress,
+} from './replyEventStream';
 import { SseParser } from './sseParser';
 
 describe('SseParser', () => {
@@ -84,6 +89,41 @@ describe('ReplyEventStream', () => {
     ]);
     expect(server.requests[0].path).toBe('/interaction/events');
     expect(server.requests[0].headers.authorization).toBe('Bearer secret-token');
+  });
+
+  it('hands progress to a listener that asks for it, apart from the reply events', async () => {
+    const open: ServerResponse[] = [];
+    server = await startTestServer((_request, { res }) => {
+      open.push(sse(res));
+    });
+    const seen: (ReplyEvent | ReplyProgress)[] = [];
+    connection = new ReplyEventStream({ baseUrl: server.url, readToken: async () => 't' }).connect(
+      (e) => seen.push(e),
+      (p) => seen.push(p),
+    );
+    await expect.poll(() => open.length).toBe(1);
+    const progress = (data: unknown) => `event: progress\ndata: ${JSON.stringify(data)}\n\n`;
+    const good = { dialogue_id: 4, message_id: 10, run: 'r1', offset: 0, text: '## Hi' };
+    open[0].write(progress(good));
+    // Malformed: each one is dropped, never handed over half-read.
+    for (const bad of [
+      { ...good, run: 7 },
+      { ...good, offset: -1 },
+      { ...good, offset: 1.5 },
+      { ...good, text: null },
+      { ...good, message_id: '10' },
+    ]) {
+      open[0].write(progress(bad));
+    }
+    open[0].write('event: progress\ndata: {\n\n');
+    open[0].write(event(4, 11));
+    open[0].write(progress({ ...good, offset: 5, text: ' там 👋' }));
+    await expect.poll(() => seen.length).toBe(3);
+    expect(seen).toEqual([
+      { dialogueId: 4, messageId: 10, run: 'r1', offset: 0, text: '## Hi' },
+      { dialogueId: 4, messageId: 11, kind: 'reply' },
+      { dialogueId: 4, messageId: 10, run: 'r1', offset: 5, text: ' там 👋' },
+    ]);
   });
 
   it('retries a refused or dropped stream with a doubling back-off, reset once it opens', async () => {

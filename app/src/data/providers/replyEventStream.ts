@@ -11,6 +11,20 @@ export interface ReplyEvent {
   readonly kind: 'reply' | 'failed';
 }
 
+/**
+ * A reply still being produced, as far as the service has got: `text` is the
+ * reply from `offset` (UTF-16 units) on. `run` names the attempt; a new one
+ * starts over. Only the stored reply counts: this is for showing.
+ */
+export interface ReplyProgress {
+  readonly dialogueId: number;
+  /** The user message being answered. */
+  readonly messageId: number;
+  readonly run: string;
+  readonly offset: number;
+  readonly text: string;
+}
+
 export interface ReplyEventTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -32,9 +46,15 @@ export interface ReplyEventConnection {
   reconnect(): void;
 }
 
-/** Where reply events come from; tests hand events over themselves. */
+/**
+ * Where reply events come from; tests hand events over themselves. Progress
+ * goes only to those who ask for it.
+ */
 export interface ReplyEventSource {
-  connect(onEvent: (event: ReplyEvent) => void): ReplyEventConnection;
+  connect(
+    onEvent: (event: ReplyEvent) => void,
+    onProgress?: (progress: ReplyProgress) => void,
+  ): ReplyEventConnection;
 }
 
 const eventsPath = '/interaction/events';
@@ -50,6 +70,19 @@ function toEvent(data: string): ReplyEvent | null {
     if (typeof dialogueId !== 'number' || typeof messageId !== 'number') return null;
     if (kind !== 'reply' && kind !== 'failed') return null;
     return { dialogueId, messageId, kind };
+  } catch {
+    return null;
+  }
+}
+
+function toProgress(data: string): ReplyProgress | null {
+  try {
+    const json = JSON.parse(data) as Record<string, unknown>;
+    const { dialogue_id: dialogueId, message_id: messageId, run, offset, text } = json;
+    if (typeof dialogueId !== 'number' || typeof messageId !== 'number') return null;
+    if (typeof run !== 'string' || typeof text !== 'string') return null;
+    if (!Number.isInteger(offset) || (offset as number) < 0) return null;
+    return { dialogueId, messageId, run, offset: offset as number, text };
   } catch {
     return null;
   }
@@ -73,7 +106,10 @@ export class ReplyEventStream implements ReplyEventSource {
     this._retry = _options.retryMs ?? { first: 1000, last: 30_000 };
   }
 
-  connect(onEvent: (event: ReplyEvent) => void): ReplyEventConnection {
+  connect(
+    onEvent: (event: ReplyEvent) => void,
+    onProgress?: (progress: ReplyProgress) => void,
+  ): ReplyEventConnection {
     let closed = false;
     let abort: AbortController | null = null;
     let timer: unknown = null;
@@ -119,8 +155,13 @@ export class ReplyEventStream implements ReplyEventSource {
           const { value, done } = await reader.read();
           if (done || closed || mine !== generation) break;
           for (const event of parser.feed(value)) {
-            const reply = event.event === 'message' ? toEvent(event.data) : null;
-            if (reply) onEvent(reply);
+            if (event.event === 'message') {
+              const reply = toEvent(event.data);
+              if (reply) onEvent(reply);
+            } else if (event.event === 'progress' && onProgress) {
+              const progress = toProgress(event.data);
+              if (progress) onProgress(progress);
+            }
           }
         }
         if (closed || mine !== generation) return;

@@ -4,7 +4,13 @@ import {
   type ReplyEvent,
   type ReplyEventConnection,
   type ReplyEventSource,
+  type ReplyProgress,
 } from './replyEventStream';
+
+interface Listener {
+  readonly onEvent: (event: ReplyEvent) => void;
+  readonly onProgress?: (progress: ReplyProgress) => void;
+}
 
 /**
  * One connection to the service's reply events for everyone listening (the
@@ -14,18 +20,26 @@ import {
  * when its session ends.
  */
 export class SharedReplyEvents implements ReplyEventSource {
-  private readonly _listeners = new Set<(event: ReplyEvent) => void>();
+  private readonly _listeners = new Set<Listener>();
   private _connection: ReplyEventConnection | null = null;
 
   constructor(private readonly _source: ReplyEventSource) {}
 
-  connect(onEvent: (event: ReplyEvent) => void): ReplyEventConnection {
+  connect(
+    onEvent: (event: ReplyEvent) => void,
+    onProgress?: (progress: ReplyProgress) => void,
+  ): ReplyEventConnection {
     // A wrapper, so that the same function connected twice counts twice.
-    const listener = (event: ReplyEvent) => onEvent(event);
+    const listener: Listener = { onEvent, onProgress };
     this._listeners.add(listener);
-    this._connection ??= this._source.connect((event) => {
-      for (const each of [...this._listeners]) each(event);
-    });
+    this._connection ??= this._source.connect(
+      (event) => {
+        for (const each of [...this._listeners]) each.onEvent(event);
+      },
+      (progress) => {
+        for (const each of [...this._listeners]) each.onProgress?.(progress);
+      },
+    );
     let closed = false;
     return {
       close: () => {
