@@ -41,6 +41,11 @@ export const ApiConstants = {
     return `/interaction/dialogues/${id}`;
   },
 
+  /** "/interaction/messages/" followed by the user message's decimal id and "/stop". */
+  stopReply(messageId: number): string {
+    return `/interaction/messages/${messageId}/stop`;
+  },
+
   /** "/interaction/dialogues/" followed by the decimal id and "/messages". */
   dialogueMessages(id: number): string {
     return `/interaction/dialogues/${id}/messages`;

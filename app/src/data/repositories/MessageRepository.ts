@@ -3,6 +3,7 @@ import { debugLog } from '../../core/utils/debugLog';
 import type { SavedCopyAccess } from '../cache/savedConversationsProvider';
 import { savedCopyRefusal } from '../cache/savedMode';
 import type { ContextPolicy } from '../models/contextPolicy';
+import { Message } from '../models/message';
 import { MessageListResponse } from '../models/messageListResponse';
 import type { SendMessageRequest } from '../models/sendMessageRequest';
 import type { ApiClient } from '../providers/apiClient';
@@ -84,5 +85,20 @@ export class MessageRepository {
     const count = lengthOf(reply.data, 'messages');
     if (count !== null) debugLog(`MESSAGES: Message sent, received ${count} messages`);
     return MessageListResponse.fromJson(reply.data);
+  }
+  /**
+   * Stops the reply being written to the user message `messageId`: the reply
+   * as stored (what was written so far, marked stopped; or whole, when it
+   * was finished first), or null when the service could not say yet (the
+   * reply comes by the event or the poll).
+   */
+  async stopReply(messageId: number): Promise<Message | null> {
+    if (this._saved?.readOnly()) throw savedCopyRefusal;
+    debugLog(`=== MESSAGES: Stopping the reply to message ${messageId} ===`);
+    const reply = await exchange(
+      () => this._client.post(ApiConstants.stopReply(messageId)),
+      (failure) => debugLog(`MESSAGES: Error stopping - ${failureMessage(failure)}`),
+    );
+    return reply.status === 202 ? null : Message.fromJson(reply.data);
   }
 }

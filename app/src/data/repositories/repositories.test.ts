@@ -206,6 +206,16 @@ const exchanges: ExchangeCase[] = [
     result: (value) => expect(value).toMatchObject({ dialogueId: 42 }),
   },
   {
+    name: 'stop a reply: the stored, stopped reply',
+    call: (r) => r.messages.stopReply(5),
+    reply: { ...message, id: 6, sender: 'model', parent_message_id: 5, stopped: true },
+    method: 'POST',
+    path: '/interaction/messages/5/stop',
+    body: '',
+    result: (value) =>
+      expect(value).toMatchObject({ id: 6, sender: 'model', parentMessageId: 5, stopped: true }),
+  },
+  {
     name: 'catalogue without disabled models',
     call: (r) => r.models.getModels(),
     reply: [model(1, false), model(2, true), model(3, false)],
@@ -401,6 +411,21 @@ describe('failures', () => {
   });
 });
 
+describe('stopping a reply', () => {
+  it('a 202 (not stored yet) is no reply; 404 and 409 are typed failures', async () => {
+    reply = { status: 202, json: {} };
+    await expect(repos().messages.stopReply(5)).resolves.toBeNull();
+    for (const status of [404, 409]) {
+      reply = { status, json: { error: 'no reply being written' } };
+      const failure = await repos()
+        .messages.stopReply(5)
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiFailure);
+      expect(failure).toMatchObject({ kind: 'badResponse', status });
+    }
+  });
+});
+
 describe('log lines', () => {
   it('messages, models and conversations', async () => {
     const r = repos();
@@ -457,6 +482,7 @@ describe('log lines', () => {
         ),
       'MESSAGES: Error sending - Gone',
     ],
+    ['stop', (r) => r.messages.stopReply(1), 'MESSAGES: Error stopping - Gone'],
     ['models', (r) => r.models.getModels(), 'MODELS: Error fetching - Gone'],
     ['list', (r) => r.dialogues.getDialogues(), 'DIALOGUES: Error fetching - Gone'],
     ['rename', (r) => r.dialogues.renameDialogue(1, 't'), 'DIALOGUES: Error renaming - Gone'],
