@@ -1,3 +1,7 @@
+function tokens(count: number): string {
+  return count === 1 ? 'token' : 'tokens';
+}
+
 /**
  * English texts. The type of this object is the catalogue type, so the Russian
  * catalogue fails to compile when a text is missing there. Texts with a value
@@ -186,6 +190,8 @@ export const en = {
   languageSystem: 'System',
   modelPersonification: 'Model Personification',
   modelPersonificationHint: 'Show persona names instead of provider/model',
+  replyCostSetting: 'Reply cost',
+  replyCostSettingHint: 'Show tokens and cost under each reply',
   appSection: 'App',
   version: 'Version',
   termsOfService: 'Terms of Service',
@@ -245,6 +251,12 @@ export const en = {
   aiReplyFailed: 'AI reply failed',
   close: 'Close',
   yesterday: 'Yesterday ',
+  replyStopped: 'Stopped',
+  // Counts come formatted; `count` is the one the word "tokens" agrees with.
+  replyTokens: (input: string, output: string, count: number) =>
+    `${input} → ${output} ${tokens(count)}`,
+  replyTokensIn: (input: string, count: number) => `${input} ${tokens(count)} in`,
+  replyTokensOut: (output: string, count: number) => `${output} ${tokens(count)} out`,
 };
 
 /** Every text of the program, as each language must provide it. */

@@ -1,5 +1,16 @@
 import type { AppStrings } from './en';
 
+const plural = new Intl.PluralRules('ru');
+const tokenForms: Partial<Record<Intl.LDMLPluralRule, string>> = {
+  one: 'токен',
+  few: 'токена',
+};
+
+/** "1 токен", "2 токена", "5 токенов", "21 токен", "11 токенов". */
+function tokens(count: number): string {
+  return tokenForms[plural.select(count)] ?? 'токенов';
+}
+
 /** Russian texts; the annotation makes a missing or extra text a compile error. */
 export const ru: AppStrings = {
   // Navigation shell
@@ -185,6 +196,8 @@ export const ru: AppStrings = {
   languageSystem: 'Системный',
   modelPersonification: 'Персонификация моделей',
   modelPersonificationHint: 'Показывать имена персонажей вместо провайдер/модель',
+  replyCostSetting: 'Стоимость ответов',
+  replyCostSettingHint: 'Показывать токены и стоимость под каждым ответом',
   appSection: 'Приложение',
   version: 'Версия',
   termsOfService: 'Условия использования',
@@ -244,4 +257,9 @@ export const ru: AppStrings = {
   aiReplyFailed: 'Не удалось получить ответ ИИ',
   close: 'Закрыть',
   yesterday: 'Вчера ',
+  replyStopped: 'Остановлено',
+  replyTokens: (input: string, output: string, count: number) =>
+    `${input} → ${output} ${tokens(count)}`,
+  replyTokensIn: (input: string, count: number) => `${input} ${tokens(count)} на входе`,
+  replyTokensOut: (output: string, count: number) => `${output} ${tokens(count)} на выходе`,
 };

@@ -119,6 +119,22 @@ describe('loading stored preferences', () => {
     expect(log).toEqual([`SETTINGS: Loaded usePersonaNames=${value}`]);
   });
 
+  it.each([
+    [undefined, true],
+    [false, false],
+    [true, true],
+  ])('the reply cost line stored as %s loads as %s', async (stored, value) => {
+    const container = containerWith(
+      storeWith(stored === undefined ? {} : { show_reply_cost: stored, use_persona_names: false }),
+    );
+    container.read(settingsProvider);
+    await settle();
+    expect(container.readState(settingsProvider)).toMatchObject({
+      showReplyCost: value,
+      usePersonaNames: stored === undefined,
+    });
+  });
+
   it('a failing store leaves the defaults and only logs', async () => {
     const container = containerWith(new FailingPreferencesStore());
     container.read(themeProvider);
@@ -132,7 +148,10 @@ describe('loading stored preferences', () => {
     });
     expect(container.readState(fontSizeProvider)).toBe('normal');
     expect(container.readState(localeProvider)).toBeNull();
-    expect(container.readState(settingsProvider).usePersonaNames).toBe(true);
+    expect(container.readState(settingsProvider)).toMatchObject({
+      usePersonaNames: true,
+      showReplyCost: true,
+    });
     expect(log.sort()).toEqual([
       'FONT SIZE: Error loading: Error: disk full',
       'SETTINGS: Error loading: Error: disk full',
@@ -183,6 +202,16 @@ describe('changing preferences', () => {
       saved: [],
       failed: ['SETTINGS: Error saving usePersonaNames: Error: disk full'],
     },
+    {
+      name: 'reply cost line',
+      change: (c: ProviderContainer) => c.read(settingsProvider).setShowReplyCost(false),
+      state: (c: ProviderContainer) => c.readState(settingsProvider).showReplyCost,
+      expected: false,
+      key: 'show_reply_cost',
+      stored: false,
+      saved: [],
+      failed: ['SETTINGS: Error saving showReplyCost: Error: disk full'],
+    },
   ];
 
   it.each(cases)(
@@ -214,6 +243,21 @@ describe('changing preferences', () => {
     await expect(c.change(container)).resolves.toBeUndefined();
     expect(c.state(container)).toBe(c.expected);
     expect(log).toEqual(c.failed);
+  });
+
+  it('each of the two switches keeps the other one as it was', async () => {
+    const container = containerWith(
+      storeWith({ use_persona_names: false, show_reply_cost: false }),
+    );
+    const settings = container.read(settingsProvider);
+    await settle();
+    await settings.setUsePersonaNames(true);
+    expect(container.readState(settingsProvider).showReplyCost).toBe(false);
+    await settings.setShowReplyCost(true);
+    await settings.setUsePersonaNames(false);
+    expect(container.readState(settingsProvider).showReplyCost).toBe(true);
+    await settings.setShowReplyCost(false);
+    expect(container.readState(settingsProvider).usePersonaNames).toBe(false);
   });
 
   it('choosing the device language removes the stored one', async () => {

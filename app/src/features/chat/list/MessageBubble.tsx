@@ -21,6 +21,7 @@ import {
   supposedModelName,
 } from './messageDisplay';
 import { _PendingDots } from './PendingDots';
+import { replyCostText } from './replyCost';
 import './MessageBubble.css';
 
 export interface MessageBubbleProps {
@@ -31,7 +32,10 @@ export interface MessageBubbleProps {
 }
 
 const selectModels = (state: ChatState) => state.availableModels;
-const selectPersonas = (settings: AppSettings) => settings.usePersonaNames;
+const selectSettings = (settings: AppSettings) => settings;
+// One watch for both settings a bubble shows; any other change leaves it alone.
+const sameBubbleSettings = (a: AppSettings, b: AppSettings) =>
+  a.usePersonaNames === b.usePersonaNames && a.showReplyCost === b.showReplyCost;
 
 const MarkdownText = memo(function MarkdownText({ content }: { content: string }) {
   return (
@@ -57,9 +61,11 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
   const container = useContainer();
   const overlays = useChatOverlays();
   const models = useWatch(chatProvider, selectModels);
-  const usePersonaNames = useWatch(settingsProvider, selectPersonas);
+  const settings = useWatch(settingsProvider, selectSettings, sameBubbleSettings);
   const isUser = message.sender === 'user';
-  const label = modelLabel(message, models, usePersonaNames);
+  const label = modelLabel(message, models, settings.usePersonaNames);
+  const stopped = !isUser && message.stopped;
+  const cost = isUser || !settings.showReplyCost ? null : replyCostText(message, t);
   const text = message.content.trim();
   const markdown = searchQuery ? null : replyMarkdown(message);
 
@@ -130,6 +136,12 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
           text !== '' && <HighlightedText text={text} query={searchQuery} />
         )}
         <div className="bw-bubble__footer">
+          {(stopped || cost !== null) && (
+            <span className="bw-bubble__facts">
+              {stopped && <span className="bw-bubble__stopped">{t.replyStopped}</span>}
+              {cost !== null && <span className="bw-bubble__cost">{cost}</span>}
+            </span>
+          )}
           <span className="bw-bubble__time">
             {_formatTime(message.createdAt, new Date(), t.yesterday)}
           </span>

@@ -4,6 +4,7 @@ import {
   languageOutline,
   moonOutline,
   phonePortraitOutline,
+  receiptOutline,
   sparklesOutline,
   sunnyOutline,
   textOutline,
@@ -121,6 +122,22 @@ export function PersonaNamesTile() {
       subtitle={t.modelPersonificationHint}
       checked={usePersonaNames}
       onChange={(checked) => void holder.setUsePersonaNames(checked)}
+    />
+  );
+}
+
+/** Whether each reply shows the tokens it took and what it cost. */
+export function ReplyCostTile() {
+  const t = useL10n();
+  const holder = useRead(settingsProvider);
+  const showReplyCost = useWatch(settingsProvider, (settings) => settings.showReplyCost);
+  return (
+    <SwitchTile
+      icon={receiptOutline}
+      title={t.replyCostSetting}
+      subtitle={t.replyCostSettingHint}
+      checked={showReplyCost}
+      onChange={(checked) => void holder.setShowReplyCost(checked)}
     />
   );
 }

@@ -16,6 +16,7 @@ import openOutline from 'ionicons/dist/svg/open-outline.svg';
 import person from 'ionicons/dist/svg/person.svg';
 import personOutline from 'ionicons/dist/svg/person-outline.svg';
 import phonePortraitOutline from 'ionicons/dist/svg/phone-portrait-outline.svg';
+import receiptOutline from 'ionicons/dist/svg/receipt-outline.svg';
 import shieldCheckmarkOutline from 'ionicons/dist/svg/shield-checkmark-outline.svg';
 import sparklesOutline from 'ionicons/dist/svg/sparkles-outline.svg';
 import sunnyOutline from 'ionicons/dist/svg/sunny-outline.svg';
@@ -38,6 +39,7 @@ export {
   person,
   personOutline,
   phonePortraitOutline,
+  receiptOutline,
   shieldCheckmarkOutline,
   sparklesOutline,
   sunnyOutline,

@@ -28,6 +28,7 @@ import {
   FontSizeTile,
   LanguageTile,
   PersonaNamesTile,
+  ReplyCostTile,
   ThemeTile,
 } from '../components/PreferenceTiles';
 import { ReplyNoticesTile } from '../components/ReplyNoticesTile';
@@ -184,6 +185,7 @@ export function ProfileTab({ shown = true }: { shown?: boolean }) {
                   <>
                     <LanguageTile />
                     <PersonaNamesTile />
+                    <ReplyCostTile />
                     <ReplyNoticesTile />
                   </>
                 </MountSlices>
