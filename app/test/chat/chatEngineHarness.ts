@@ -11,8 +11,14 @@ import { captureDebugLog, setDebugLogToConsole } from '../../src/core/utils/debu
 import { createTestContainer, type TestContainer } from '../testContainer';
 import { ChatNotifier, chatProvider } from '../../src/features/chat/engine/chatProvider';
 import type { ChatState } from '../../src/features/chat/engine/chatState';
+import {
+  LiveReplyNotifier,
+  liveReplyProvider,
+  type LiveReplies,
+} from '../../src/features/chat/engine/liveReplyProvider';
 import { FakeChatService, wireModel, type WireMessage } from './fakeChatService';
 import { ManualChatClock } from './manualChatClock';
+import { ManualFrames } from './manualFrames';
 
 /** Lets every request under way be answered and its result taken. */
 export async function quiet(): Promise<void> {
@@ -23,8 +29,12 @@ export interface ChatEngineHarness {
   readonly service: FakeChatService;
   readonly client: TestContainer;
   readonly clock: ManualChatClock;
+  /** The frames the replies being written are shown at. */
+  readonly frames: ManualFrames;
   engine(): ChatNotifier;
   state(): ChatState;
+  /** The replies being written, as shown. */
+  live(): LiveReplies;
   /** The engine's own log lines so far. */
   chatLog(): string[];
   /** Stores messages in conversation `id`; a "model" answers the user message before it. */
@@ -36,6 +46,7 @@ export function chatEngineHarness(): ChatEngineHarness {
   let service: FakeChatService;
   let client: TestContainer;
   let clock: ManualChatClock;
+  let frames: ManualFrames;
   let log: string[] = [];
   let stopLog: () => void = () => {};
 
@@ -49,11 +60,14 @@ export function chatEngineHarness(): ChatEngineHarness {
     service.models = [wireModel(1), wireModel(2)];
     service.limit = null;
     clock = new ManualChatClock();
+    frames = new ManualFrames();
+    service.written.clear();
     let keys = 0;
     client = createTestContainer({
       baseUrl: service.url,
       overrides: [
         [chatProvider, () => new ChatNotifier({ clock, newKey: () => `key-${++keys}` })],
+        [liveReplyProvider, () => new LiveReplyNotifier(frames)],
         [preferencesStoreProvider, () => new MemoryPreferencesStore()],
       ],
     });
@@ -77,8 +91,12 @@ export function chatEngineHarness(): ChatEngineHarness {
     get clock() {
       return clock;
     },
+    get frames() {
+      return frames;
+    },
     engine: () => client.container.read(chatProvider),
     state: () => client.container.readState(chatProvider),
+    live: () => client.container.readState(liveReplyProvider),
     chatLog: () => log.filter((line) => line.startsWith('CHAT PROVIDER: ')),
     conversation(id, senders) {
       const made: WireMessage[] = [];

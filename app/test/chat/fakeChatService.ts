@@ -21,6 +21,7 @@ export interface WireMessage {
   ai_provider_name?: string | null;
   parent_message_id?: number | null;
   last_error_at?: string | null;
+  stopped?: boolean;
   image_data?: unknown;
   created_at: string;
   updated_at: string;
@@ -44,7 +45,7 @@ export function wireModel(id: number, shortName = `M${id}`) {
   };
 }
 
-type Exchange = 'models' | 'messages' | 'send';
+type Exchange = 'models' | 'messages' | 'send' | 'stop';
 
 /** What a hook makes of one exchange: a reply of its own, or nothing (the service answers). */
 export type ExchangeHook = (
@@ -56,6 +57,8 @@ export class FakeChatService {
   readonly conversations = new Map<number, WireMessage[]>();
   /** `limit` of full loads, when set. */
   limit: number | null = null;
+  /** What the reply to each user message has written so far: a stop stores it. */
+  readonly written = new Map<number, string>();
   private _nextId = 100;
   private _nextDialogue = 50;
   private readonly _hooks = new Map<Exchange, ExchangeHook[]>();
@@ -146,7 +149,9 @@ export class FakeChatService {
           ? 'send'
           : /^\/interaction\/dialogues\/\d+\/messages$/.test(request.path)
             ? 'messages'
-            : null;
+            : /^\/interaction\/messages\/\d+\/stop$/.test(request.path)
+              ? 'stop'
+              : null;
     if (kind === null) return { status: 404, json: { detail: 'Not found' } };
     const hook = this._hooks.get(kind)?.shift();
     if (hook) {
@@ -154,6 +159,7 @@ export class FakeChatService {
       if (reply) return reply;
     }
     if (kind === 'models') return { json: this.models };
+    if (kind === 'stop') return this._stop(Number(/messages\/(\d+)/.exec(request.path)![1]));
     if (kind === 'messages') {
       const id = Number(/dialogues\/(\d+)/.exec(request.path)![1]);
       const all = this.conversations.get(id) ?? [];
@@ -176,6 +182,19 @@ export class FakeChatService {
       message_type: body.payload.image_url ? 'image' : 'text',
     });
     return { json: this._list(dialogueId, [stored], null) };
+  }
+
+  /** Stores what was written as the stopped reply; 409 once the reply is stored or failed. */
+  private _stop(messageId: number): TestReply {
+    const all = [...this.conversations.values()].flat();
+    const parent = all.find((m) => m.id === messageId && m.sender === 'user');
+    if (!parent) return { status: 404, json: { error: 'Not found' } };
+    if (parent.last_error_at || all.some((m) => m.parent_message_id === messageId)) {
+      return { status: 409, json: { error: 'No reply is being written' } };
+    }
+    const reply = this.answer(parent, this.written.get(messageId) ?? '');
+    reply.stopped = true;
+    return { json: reply };
   }
 
   private _list(dialogueId: number, messages: WireMessage[], limit: number | null) {

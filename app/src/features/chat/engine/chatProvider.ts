@@ -20,8 +20,10 @@ import { systemChatClock, type ChatClock } from './chatClock';
 import { ChatRefreshSchedule } from './chatRefreshSchedule';
 import { ChatState } from './chatState';
 import { newIdempotencyKey } from './idempotencyKey';
+import { liveReplyProvider, type LiveReplyNotifier } from './liveReplyProvider';
 import { pollAfterId } from './pollAfterId';
 import { mergeMessages } from './mergeMessages';
+import { stopReplies } from './stopReplies';
 
 /** `sendMessage` with no model chosen (an empty catalogue); nothing was changed. */
 export class NoModelSelectedError extends Error {
@@ -54,6 +56,8 @@ export class ChatNotifier extends Notifier<ChatState> {
   private _modelRepository!: AiModelRepository;
   /** The poll timer, the reply events and the foreground watch, running while a chat is open. */
   private _refresh!: ChatRefreshSchedule;
+  /** The replies being written in the open chat, shown as they grow. */
+  private _live!: LiveReplyNotifier;
   private _nextOptimisticId = -1;
   private _generation = 0;
   /** The generation whose chat was closed: a load still under way then starts no polling. */
@@ -73,6 +77,9 @@ export class ChatNotifier extends Notifier<ChatState> {
     this._messageRepository = this.ref.read(messageRepositoryProvider);
     this._modelRepository = this.ref.read(aiModelRepositoryProvider);
     this._refresh = new ChatRefreshSchedule(this.ref, this._clock);
+    this._live = this.ref.read(liveReplyProvider);
+    // A reply being written goes with the message that ends it, in the same step.
+    this.onDispose(this.subscribe((_, next) => this._live.settle(next)));
     this.onDispose(() => this.stopPolling());
     this.onDispose(whenSavedCopyLeft(this.ref, () => void this._refreshAfterSavedCopy()));
     return new ChatState();
@@ -348,10 +355,27 @@ export class ChatNotifier extends Notifier<ChatState> {
     this.setState(this.state.copyWith({ selectedModel: model }));
   }
 
+  /**
+   * Stops the replies being written in this chat and shows each as stored
+   * (its text so far) as soon as the service answers. One the service could
+   * not give yet comes by the event or the poll, one finished meanwhile by a
+   * poll now. Fails with the repository's failure; the reply goes on then.
+   */
+  async stopReplies(): Promise<void> {
+    const generation = this._generation;
+    const outcome = await stopReplies(this._messageRepository, [...this._live.state.keys()]);
+    if (generation !== this._generation) return;
+    const merged = mergeMessages(this.state.messages, outcome.stored);
+    if (merged !== this.state.messages) this.setState(this.state.copyWith({ messages: merged }));
+    if (outcome.finishedFirst) void this._pollOnce();
+    if (outcome.failure !== null) throw outcome.failure;
+  }
+
   /** Stops the periodic poll and the reply events; requests under way still finish. */
   stopPolling(): void {
     this._closedGeneration = this._generation;
     this._refresh.stop();
+    this._live.clear();
   }
 
   private _startPolling(): void {
@@ -359,6 +383,7 @@ export class ChatNotifier extends Notifier<ChatState> {
     this._refresh.start(
       () => this.state.dialogueId,
       () => void this._pollOnce(),
+      (progress) => this._live.receive(progress, this.state),
     );
   }
 

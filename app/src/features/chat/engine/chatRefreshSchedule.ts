@@ -1,7 +1,7 @@
 import { appLifecycleProvider } from '../../../core/platform/providers';
 import type { Ref } from '../../../core/state';
 import { debugLog } from '../../../core/utils/debugLog';
-import type { ReplyEventConnection } from '../../../data/providers/replyEventStream';
+import type { ReplyEventConnection, ReplyProgress } from '../../../data/providers/replyEventStream';
 import { sharedReplyEventsProvider } from '../../../data/providers/sharedReplyEvents';
 import type { ChatClock } from './chatClock';
 
@@ -26,16 +26,26 @@ export class ChatRefreshSchedule {
 
   /**
    * Calls `refresh` every 10 s, at a reply event for the conversation
-   * `openDialogueId()` names at that moment, and on return to the foreground.
+   * `openDialogueId()` names at that moment, and on return to the foreground;
+   * hands that conversation's reply progress to `onProgress`.
    */
-  start(openDialogueId: () => number | null, refresh: () => void): void {
+  start(
+    openDialogueId: () => number | null,
+    refresh: () => void,
+    onProgress?: (progress: ReplyProgress) => void,
+  ): void {
     this.stop();
     this._pollTimer = this._clock.every(chatPollPeriodMs, refresh);
-    this._events = this._ref.read(sharedReplyEventsProvider).connect((event) => {
-      if (event.dialogueId !== openDialogueId()) return;
-      debugLog(`CHAT PROVIDER: Reply event for dialogue ${event.dialogueId}`);
-      refresh();
-    });
+    this._events = this._ref.read(sharedReplyEventsProvider).connect(
+      (event) => {
+        if (event.dialogueId !== openDialogueId()) return;
+        debugLog(`CHAT PROVIDER: Reply event for dialogue ${event.dialogueId}`);
+        refresh();
+      },
+      (progress) => {
+        if (progress.dialogueId === openDialogueId()) onProgress?.(progress);
+      },
+    );
     this._stopLifecycle = this._ref.read(appLifecycleProvider).onChange((lifecycle) => {
       if (lifecycle !== 'resumed') return;
       this._events?.reconnect();
