@@ -107,7 +107,8 @@ const options: Readonly<Options> = {
 const cacheSize = 300;
 const cache = new Map<string, ReactElement>();
 
-function renderBlock(block: string): ReactElement {
+/** One block's tree; not kept (`keep` false) for a block still being written, which changes every frame. */
+export function renderBlock(block: string, keep = true): ReactElement {
   const cached = cache.get(block);
   if (cached) {
     cache.delete(block);
@@ -117,6 +118,7 @@ function renderBlock(block: string): ReactElement {
   // Markdown is a plain function of its options (no hooks): calling it here
   // lets the result be kept and reused.
   const tree = Markdown({ ...options, children: block });
+  if (!keep) return tree;
   cache.set(block, tree);
   if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);
   return tree;
