@@ -1,3 +1,5 @@
+import type { ProgressEvent } from './progress.js';
+
 /** What an open stream hears: a reply or a failure mark was stored for one of the account's messages. */
 export interface ReplyEvent {
   dialogue_id: number;
@@ -10,6 +12,8 @@ export interface EventSink {
   readonly userId: number;
   readonly tokenId: number;
   send(event: ReplyEvent): void;
+  /** A reply's text so far; a sink without it hears only stored replies. */
+  progress?(event: ProgressEvent): void;
   /** A comment line that keeps proxies from closing an idle connection. */
   ping(): void;
   close(): void;
@@ -70,6 +74,13 @@ export class ReplyEvents {
     const own = this.byUser.get(userId);
     if (!own) return;
     for (const sink of [...own]) sink.send(event);
+  }
+
+  /** Memory only: a stream that was not open when it went out never hears it. */
+  progress(userId: number, event: ProgressEvent): void {
+    const own = this.byUser.get(userId);
+    if (!own) return;
+    for (const sink of [...own]) sink.progress?.(event);
   }
 
   /** Ends the streams a revoked token opened. */

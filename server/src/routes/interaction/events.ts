@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { ProgressEvent } from '../../events/progress.js';
 import type { EventSink, ReplyEvent } from '../../events/replyEvents.js';
 import { sessionOf } from '../../plugins/auth.js';
 import { HttpError } from '../../util/httpError.js';
@@ -18,13 +19,18 @@ function sinkFor(res: ServerResponse, socket: Socket, userId: number, tokenId: n
     userId,
     tokenId,
     send: (event: ReplyEvent) => write(`event: message\ndata: ${JSON.stringify(event)}\n\n`),
+    progress: (event: ProgressEvent) =>
+      write(`event: progress\ndata: ${JSON.stringify(event)}\n\n`),
     ping: () => write(': keep-alive\n\n'),
     close: () => res.end(),
     isOpen: () => !socket.destroyed,
   };
 }
 
-/** Server-Sent Events: one event per reply or failure mark stored for the account. */
+/**
+ * Server-Sent Events: one `message` event per reply or failure mark stored for
+ * the account, and `progress` events while a reply is being written.
+ */
 const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { events, runtime } = app.services;
 
