@@ -47,6 +47,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       '--test-control',
       '--reply-delay-ms',
       '300',
+      // Whole replies at once, as before they were written at a pace; `/test/reply-pace` slows them.
+      '--reply-words-per-second',
+      '0',
       ...(options.extraArgs ?? []),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...options.env } },

@@ -96,6 +96,9 @@ export function startService(dir: string, extraArgs: string[] = []): Promise<Ben
       '0',
       '--data',
       dir,
+      // Whole replies at once unless a benchmark asks for a pace (a later option wins).
+      '--reply-words-per-second',
+      '0',
       ...extraArgs,
     ],
     {

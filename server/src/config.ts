@@ -52,6 +52,8 @@ export interface Config {
   /** Lets --dev and --test-control run on an address other machines can reach. */
   allowDevOnPublicHost: boolean;
   replyDelayMs: number;
+  /** How fast the local text models write, in words a second; 0: the whole reply at once. */
+  replyWordsPerSecond: number;
   messageLimit: number;
   bodyLimitBytes: number;
   /** Dollars credited to every new account. */
@@ -111,6 +113,7 @@ export function defaultConfig(cwd = process.cwd()): Config {
     testControl: false,
     allowDevOnPublicHost: false,
     replyDelayMs: 1500,
+    replyWordsPerSecond: 40,
     messageLimit: 1000,
     bodyLimitBytes: 1024 * 1024,
     startingCredit: 5,

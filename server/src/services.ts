@@ -19,6 +19,8 @@ import type { Clock } from './util/time.js';
 /** What changes while the service runs: test control and the bound addresses. */
 export interface Runtime {
   replyDelayMs: number;
+  /** The local text models' pace, in words a second (0: at once). */
+  replyWordsPerSecond: number;
   /** Where this service is reachable, known once it listens. */
   apiOrigin: string | null;
   redistOrigin: string | null;
@@ -80,23 +82,26 @@ export async function createServices(
   const commits = new GroupCommit(repos);
   const sharedEvents = db instanceof PgDb ? new SharedReplyEvents(db, events, options.log) : null;
   const publisher = sharedEvents ?? events;
+  const runtime: Runtime = {
+    replyDelayMs: config.replyDelayMs,
+    replyWordsPerSecond: config.replyWordsPerSecond,
+    apiOrigin: config.publicUrl,
+    redistOrigin: config.redistPublicUrl,
+    eventsFailing: false,
+  };
+  const pace = { wordsPerSecond: () => runtime.replyWordsPerSecond };
   return {
     config,
     repos,
     clock,
-    runtime: {
-      replyDelayMs: config.replyDelayMs,
-      apiOrigin: config.publicUrl,
-      redistOrigin: config.redistPublicUrl,
-      eventsFailing: false,
-    },
+    runtime,
     limiter: new RateLimiter(db, config.rateLimits.windowMs, clock),
     sendLimiter: new SendLimiter(config.sendLimit.perAccount, config.sendLimit.windowMs, clock),
     commits,
     worker: new ReplyWorker({
       repos,
       commits,
-      producers: { ...createProducers(config), ...options.producers },
+      producers: { ...createProducers(config, pace), ...options.producers },
       clock,
       log: options.log,
       concurrency: config.workerConcurrency,
@@ -105,6 +110,7 @@ export async function createServices(
       retryBaseMs: config.replyRetryBaseMs,
       maxReplyTokens: config.maxReplyTokens,
       events: storeTimes ? storeTimes.recording(publisher) : publisher,
+      progress: publisher,
     }),
     events,
     sharedEvents,

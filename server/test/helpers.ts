@@ -81,6 +81,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     dataDir,
     redistDir: join(dataDir, 'redist'),
     replyDelayMs: 0,
+    replyWordsPerSecond: 0,
     seedDemo: false,
     logLevel: 'silent',
     dev: true,

@@ -42,6 +42,7 @@ export interface FleetOptions {
 const BASE_ENV: Record<string, string> = {
   BRIGHTWICK_SEED_DEMO: 'false',
   BRIGHTWICK_REPLY_DELAY_MS: '0',
+  BRIGHTWICK_REPLY_WORDS_PER_SECOND: '0',
   BRIGHTWICK_LOG_LEVEL: 'error',
 };
 

@@ -14,6 +14,7 @@ describe('test control', () => {
     service = await makeService({ testControl: false });
     for (const path of [
       'reply-delay',
+      'reply-pace',
       'balance',
       'expire-token',
       'manifest',

@@ -72,6 +72,12 @@ export const SETTINGS: Setting[] = [
     apply: (c, v) => (c.replyDelayMs = v as number),
   },
   {
+    flag: 'reply-words-per-second',
+    env: 'BRIGHTWICK_REPLY_WORDS_PER_SECOND',
+    kind: 'number',
+    apply: (c, v) => (c.replyWordsPerSecond = v as number),
+  },
+  {
     flag: 'demo-dialogues',
     env: 'BRIGHTWICK_DEMO_DIALOGUES',
     kind: 'int',

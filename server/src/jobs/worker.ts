@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { commitEach, type Committer } from '../db/groupCommit.js';
+import { ProgressRun } from '../events/progress.js';
 import type { ReplyEvents } from '../events/replyEvents.js';
 import type { Producers } from '../models/producers.js';
 import { ProducerError, type ProducedReply } from '../models/types.js';
@@ -34,6 +36,8 @@ export interface WorkerOptions {
   maxReplyTokens: number;
   /** Told about each stored reply and failure mark, after its transaction commits. */
   events?: Pick<ReplyEvents, 'publish'>;
+  /** Told a running reply's text so far, coalesced; nothing once the reply or failure is stored. */
+  progress?: Pick<ReplyEvents, 'progress'>;
   /** How long a claim holds its job without renewal; renewed three times as often. */
   leaseMs?: number;
 }
@@ -316,7 +320,11 @@ export class ReplyWorker {
       signal,
       maxOutputTokens: this.options.maxReplyTokens,
     });
-    request.onProgress = (text) => this.progressed(job.id, text);
+    const progress = await this.progressRun(job, message);
+    request.onProgress = (text) => {
+      this.progressed(job.id, text);
+      progress?.update(text);
+    };
     const limits: ReplyLimits =
       job.max_input_tokens !== null && job.max_output_tokens !== null
         ? {
@@ -329,11 +337,38 @@ export class ReplyWorker {
     let reply: ProducedReply;
     try {
       reply = chargeableUsage(await producers[model.producer].produce(request), limits);
+      // The last text goes out before the stored reply (an interval at most).
+      await progress?.settled();
     } catch (error) {
       if (signal.aborted && this.stopped) return repos.jobs.release(job);
       return this.failed(job, message, error);
+    } finally {
+      // Nothing after this: whatever follows stores the reply or its failure.
+      progress?.end();
     }
     await this.store(job, message, model, reply);
+  }
+
+  /** This attempt's progress, under a run name of its own; none without listeners to tell. */
+  private async progressRun(job: JobRow, message: MessageRow): Promise<ProgressRun | null> {
+    const { progress, repos, log } = this.options;
+    if (!progress) return null;
+    const userId = job.user_id ?? (await repos.dialogues.find(message.dialogue_id))?.user_id;
+    if (userId === undefined) return null;
+    const run = randomBytes(6).toString('base64url');
+    return new ProgressRun((offset, text) => {
+      try {
+        progress.progress(userId, {
+          dialogue_id: message.dialogue_id,
+          message_id: message.id,
+          run,
+          offset,
+          text,
+        });
+      } catch (error: unknown) {
+        log.warn({ err: error }, 'reply progress not delivered');
+      }
+    });
   }
 
   private async failed(job: JobRow, message: MessageRow, error: unknown): Promise<void> {

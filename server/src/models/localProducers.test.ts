@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalImageProducer } from './localImage.js';
-import { LocalTextProducer } from './localText.js';
+import { composeAnswer, LocalTextProducer } from './localText.js';
 import type { ProduceRequest } from './types.js';
 
 function request(prompt: string, overrides: Partial<ProduceRequest> = {}): ProduceRequest {
@@ -56,6 +56,76 @@ describe('local text model', () => {
     );
     expect(content.split('\n')[0]).toBe('## Scribe 1: \\# not a \\*heading\\*');
     expect(content).toContain('<https://img.example/x.png>');
+  });
+});
+
+describe('local text model at a pace', () => {
+  afterEach(() => vi.useRealTimers());
+  const paced = (wordsPerSecond: number) =>
+    new LocalTextProducer({ wordsPerSecond: () => wordsPerSecond, now: () => Date.now() });
+
+  it('writes the same answer word by word, in about the time its words take at the pace', async () => {
+    vi.useFakeTimers();
+    const steps: { at: number; text: string }[] = [];
+    const start = Date.now();
+    const asked = request('Explain closures in TypeScript', {
+      onProgress: (text) => steps.push({ at: Date.now() - start, text }),
+    });
+    let done = false;
+    const produced = paced(20)
+      .produce(asked)
+      .finally(() => (done = true));
+    const words = composeAnswer(asked).split(/\s+/).filter(Boolean).length;
+    // Not done a step before its last word is due, done at it.
+    await vi.advanceTimersByTimeAsync(((words - 1) / 20) * 1000 - 100);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    const reply = await produced;
+
+    expect(reply.content).toBe(composeAnswer(asked));
+    expect(reply).toEqual(await new LocalTextProducer().produce(asked));
+    expect(steps[0]).toEqual({ at: 0, text: reply.content.split(' ')[0] + ' ' });
+    expect(steps.at(-1)!.text).toBe(reply.content);
+    steps.forEach((step, i) => {
+      if (i === 0) return;
+      expect(reply.content.startsWith(step.text)).toBe(true);
+      expect(step.text.length).toBeGreaterThan(steps[i - 1].text.length);
+      // Twenty words a second in steps of 50 ms: one word a step.
+      const told = step.text.split(/\s+/).filter(Boolean).length;
+      expect(told).toBe(1 + Math.floor((step.at * 20) / 1000));
+    });
+  });
+
+  it('stops writing as soon as its request is aborted', async () => {
+    vi.useFakeTimers();
+    const abort = new AbortController();
+    const steps: string[] = [];
+    const produced = paced(40).produce(
+      request('Stop me', { signal: abort.signal, onProgress: (text) => steps.push(text) }),
+    );
+    const outcome = produced.then(
+      () => 'finished',
+      (reason: unknown) => reason,
+    );
+    await vi.advanceTimersByTimeAsync(200);
+    const before = steps.length;
+    expect(before).toBeGreaterThan(1);
+    abort.abort(new Error('stopped by the user'));
+    await Promise.resolve();
+    expect(await outcome).toEqual(new Error('stopped by the user'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(steps).toHaveLength(before);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('answers at once, telling nothing, at pace 0 or already aborted', async () => {
+    const steps: string[] = [];
+    const asked = request('Quick', { onProgress: (text) => steps.push(text) });
+    expect((await paced(0).produce(asked)).content).toBe(composeAnswer(asked));
+    const abort = new AbortController();
+    abort.abort(new Error('gone'));
+    await expect(paced(40).produce({ ...asked, signal: abort.signal })).rejects.toThrow('gone');
+    expect(steps).toEqual([]);
   });
 });
 

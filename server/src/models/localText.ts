@@ -115,10 +115,51 @@ export function composeAnswer(request: ProduceRequest): string {
   ].join('\n');
 }
 
-/** A text model that answers from the question alone, with no network. */
+/** The shortest wait between two steps of a paced reply: listeners hear at most every 50 ms anyway. */
+const MIN_STEP_MS = 50;
+
+export interface Pace {
+  /** Words written a second; 0 writes the whole reply at once. Read as each reply starts. */
+  wordsPerSecond(): number;
+  now?(): number;
+}
+
+/** Resolves after `ms`, or rejects with the signal's reason as soon as it is aborted. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', stop, { once: true });
+  });
+}
+
+/** Where each word of a text ends (with the spaces after it), in order. */
+function wordEnds(text: string): number[] {
+  const ends: number[] = [];
+  for (const match of text.matchAll(/\s*\S+\s*/g)) ends.push(match.index + match[0].length);
+  if (ends.at(-1) !== text.length) ends.push(text.length);
+  return ends;
+}
+
+/**
+ * A text model that answers from the question alone, with no network. At a
+ * pace it writes its answer a few words at a time, as a remote model would,
+ * and stops when its request is aborted.
+ */
 export class LocalTextProducer implements ReplyProducer {
+  constructor(private readonly pace: Pace = { wordsPerSecond: () => 0 }) {}
+
   async produce(request: ProduceRequest): Promise<ProducedReply> {
     const content = composeAnswer(request);
+    const perSecond = this.pace.wordsPerSecond();
+    if (request.signal.aborted) throw request.signal.reason;
+    if (perSecond > 0) await this.write(content, perSecond, request);
     return {
       content,
       messageType: 'text',
@@ -127,5 +168,23 @@ export class LocalTextProducer implements ReplyProducer {
       outputTokens: estimateTokens(content),
       images: 0,
     };
+  }
+
+  /** Tells the text word by word at the pace; words that fell due during a slow step go together. */
+  private async write(content: string, perSecond: number, request: ProduceRequest): Promise<void> {
+    const now = this.pace.now ?? (() => performance.now());
+    const ends = wordEnds(content);
+    const step = Math.max(MIN_STEP_MS, 1000 / perSecond);
+    const started = now();
+    let told = 0;
+    for (;;) {
+      const due = Math.min(ends.length, 1 + Math.floor(((now() - started) * perSecond) / 1000));
+      if (due > told) {
+        told = due;
+        request.onProgress?.(content.slice(0, ends[told - 1]));
+      }
+      if (told === ends.length) return;
+      await pause(step, request.signal);
+    }
   }
 }

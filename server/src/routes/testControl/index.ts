@@ -17,6 +17,7 @@ import {
   IdsBody,
   Manifest,
   ManifestBody,
+  PaceBody,
   SetBalanceBody,
 } from './schemas.js';
 
@@ -35,6 +36,16 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: DelayBody, response: { 200: StatusBody } } },
     async (request) => {
       runtime.replyDelayMs = request.body.ms;
+      return { status: 'ok' };
+    },
+  );
+
+  // How fast the local text models write the replies they start from now on (0: at once).
+  app.post(
+    '/reply-pace',
+    { schema: { body: PaceBody, response: { 200: StatusBody } } },
+    async (request) => {
+      runtime.replyWordsPerSecond = request.body.words_per_second;
       return { status: 'ok' };
     },
   );

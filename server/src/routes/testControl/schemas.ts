@@ -20,6 +20,10 @@ export const ManifestBody = Type.Object({
 
 export const DelayBody = Type.Object({ ms: Type.Integer({ minimum: 0, maximum: 600_000 }) });
 
+export const PaceBody = Type.Object({
+  words_per_second: Type.Number({ minimum: 0, maximum: 100_000 }),
+});
+
 export const SetBalanceBody = Type.Object({ email: Email, balance: Type.Number() });
 
 export const EmailBody = Type.Object({ email: Email });
