@@ -226,6 +226,8 @@ export const en = {
   attachImage: 'Attach image',
   removeAttachment: 'Remove image',
   sendMessage: 'Send',
+  stopReply: 'Stop',
+  replyWriting: 'Writing…',
   jumpToNewest: 'Jump to newest',
   describeTheImage: 'Describe the image',
   noMessagesToShare: 'No messages to share',

@@ -231,6 +231,8 @@ export const ru: AppStrings = {
   attachImage: 'Прикрепить изображение',
   removeAttachment: 'Убрать изображение',
   sendMessage: 'Отправить',
+  stopReply: 'Остановить',
+  replyWriting: 'Пишет…',
   jumpToNewest: 'К последним сообщениям',
   describeTheImage: 'Опишите изображение',
   noMessagesToShare: 'Нет сообщений для отправки',

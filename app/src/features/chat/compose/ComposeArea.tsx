@@ -1,18 +1,23 @@
 import { BwIcon } from '../../../components/BwIcon';
 import { OfflineReason } from '../../../components/OfflineReason';
 import { useIonAlert } from '@ionic/react';
-import { close, imageOutline, send } from 'ionicons/icons';
+import { close, imageOutline, send, stop } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/state';
+import { errorText } from '../../../core/utils/errorText';
+import { useMounted } from '../../../core/utils/useMounted';
 import { useSnackBar, useSnackBarLift } from '../../../core/utils/snackBar';
 import { savedModeProvider } from '../../../data/cache/savedMode';
 import { useL10n } from '../../../l10n';
 import { replyNoticesProvider } from '../../notices';
 import { chatProvider, NoModelSelectedError } from '../engine/chatProvider';
+import { liveReplyProvider, type LiveReplies } from '../engine/liveReplyProvider';
 import { maxMessageLength, outgoing } from './composeRules';
 import { useComposeField, useFieldInput } from './useComposeField';
 import { useDraft } from './useDraft';
 import './ComposeArea.css';
+
+const selectWriting = (replies: LiveReplies) => replies.size > 0;
 
 /**
  * The message being written, its attached image address and its draft. Its
@@ -34,6 +39,10 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
   useFieldInput(composeField, draft.edited);
   // Only the saved copy is shown: the text may be written, not sent.
   const readingSaved = useWatch(savedModeProvider);
+  // A reply of this chat is being written: Stop takes the send button's place.
+  const writing = useWatch(liveReplyProvider, selectWriting);
+  const [stopping, setStopping] = useState(false);
+  const mounted = useMounted();
 
   const handleSend = async () => {
     if (readingSaved) return;
@@ -55,6 +64,19 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
       return;
     }
     await draft.clear();
+  };
+
+  // The stopped reply shows as soon as the service has stored it; a failed
+  // stop is told, and the reply goes on.
+  const handleStop = async () => {
+    setStopping(true);
+    try {
+      await container.read(chatProvider).stopReplies();
+    } catch (error) {
+      if (mounted()) showSnackBar(errorText(error), 'failure');
+    } finally {
+      if (mounted()) setStopping(false);
+    }
   };
 
   const showImageUrlDialog = () =>
@@ -129,18 +151,34 @@ export function ComposeArea({ dialogueId }: { dialogueId: number | null }) {
         >
           <BwIcon icon={imageOutline} />
         </button>
-        <button
-          type="button"
-          className={`bw-compose__icon-button${canSend ? ' bw-compose__icon-button--on' : ''}`}
-          aria-label={t.sendMessage}
-          aria-describedby={readingSaved ? 'bw-compose-offline' : undefined}
-          disabled={!canSend}
-          // A tap leaves the focus in the field: a phone's keyboard stays up for the next message.
-          onMouseDown={(event) => event.preventDefault()}
-          onClick={() => void handleSend()}
-        >
-          <BwIcon icon={send} />
-        </button>
+        {writing ? (
+          <button
+            type="button"
+            className="bw-compose__icon-button bw-compose__icon-button--on bw-compose__stop"
+            title={t.stopReply}
+            aria-label={t.stopReply}
+            disabled={stopping}
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => void handleStop()}
+          >
+            <span className="bw-compose__stop-disc">
+              <BwIcon icon={stop} />
+            </span>
+          </button>
+        ) : (
+          <button
+            type="button"
+            className={`bw-compose__icon-button${canSend ? ' bw-compose__icon-button--on' : ''}`}
+            aria-label={t.sendMessage}
+            aria-describedby={readingSaved ? 'bw-compose-offline' : undefined}
+            disabled={!canSend}
+            // A tap leaves the focus in the field: a phone's keyboard stays up for the next message.
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => void handleSend()}
+          >
+            <BwIcon icon={send} />
+          </button>
+        )}
       </div>
       <div ref={counter} />
     </div>

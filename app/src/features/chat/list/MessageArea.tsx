@@ -7,7 +7,9 @@ import type { Message } from '../../../data/models/message';
 import { useL10n } from '../../../l10n';
 import { chatProvider } from '../engine/chatProvider';
 import type { ChatState } from '../engine/chatState';
+import { liveReplyProvider, type LiveReplies } from '../engine/liveReplyProvider';
 import { foldCase } from '../search/highlight';
+import { withLiveRows } from './liveRows';
 import { MessageList } from './MessageList';
 
 const selectMessages = (state: ChatState) => state.messages;
@@ -20,6 +22,9 @@ function pendingIdsOf(state: ChatState): ReadonlySet<number> {
 
 const sameIds = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
   a.size === b.size && [...a].every((id) => b.has(id));
+
+// Which messages have a reply being written: it changes when one starts or ends, not as it grows.
+const liveIdsOf = (replies: LiveReplies): ReadonlySet<number> => new Set(replies.keys());
 
 // Each message's folded text is worked out once, not at every keystroke of a search.
 const foldedContent = new WeakMap<Message, string>();
@@ -38,13 +43,20 @@ export function MessageArea({ searchQuery }: { searchQuery: string }) {
   const messages = useWatch(chatProvider, selectMessages);
   // An equal set keeps its identity, so the list is not redrawn for nothing.
   const pendingIds = useWatch(chatProvider, pendingIdsOf, sameIds);
+  const liveIds = useWatch(liveReplyProvider, liveIdsOf, sameIds);
+  // A reply being written shows in a row of its own instead of the dots.
+  const dotted = useMemo(
+    () =>
+      liveIds.size === 0 ? pendingIds : new Set([...pendingIds].filter((id) => !liveIds.has(id))),
+    [pendingIds, liveIds],
+  );
 
   const shown = useMemo(
     () =>
       searchQuery === ''
-        ? messages
+        ? withLiveRows(messages, liveIds, pendingIds)
         : messages.filter((message) => folded(message).includes(searchQuery)),
-    [messages, searchQuery],
+    [messages, searchQuery, liveIds, pendingIds],
   );
 
   if (messages.length === 0) return <EmptyState.noMessages />;
@@ -69,7 +81,7 @@ export function MessageArea({ searchQuery }: { searchQuery: string }) {
       <MessageList
         messages={shown}
         searchQuery={searchQuery === '' ? undefined : searchQuery}
-        pendingIds={pendingIds}
+        pendingIds={dotted}
       />
     </>
   );

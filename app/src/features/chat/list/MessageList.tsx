@@ -1,6 +1,8 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { Message } from '../../../data/models/message';
 import { JumpToNewestButton, useJumpToNewest } from './JumpToNewestButton';
+import { isLiveRow } from './liveRows';
+import { LiveReplyBubble } from './LiveReplyBubble';
 import { MessageBubble } from './MessageBubble';
 import { useBottomAnchoredRows } from './useBottomAnchoredRows';
 import { useParseAhead } from './useParseAhead';
@@ -51,11 +53,15 @@ export const MessageList = memo(function MessageList({
     const message = messages[i];
     rows.push(
       <div key={message.id} className="bw-message-list__row" data-row-id={message.id} ref={observe}>
-        <MessageBubble
-          message={message}
-          searchQuery={searchQuery}
-          isPendingReply={pendingIds.has(message.id)}
-        />
+        {isLiveRow(message) ? (
+          <LiveReplyBubble row={message} />
+        ) : (
+          <MessageBubble
+            message={message}
+            searchQuery={searchQuery}
+            isPendingReply={pendingIds.has(message.id)}
+          />
+        )}
       </div>,
     );
   }
