@@ -1,8 +1,13 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UpstreamConfig } from '../src/config.js';
-import { ProducerError, type ProduceRequest } from '../src/models/types.js';
+import {
+  contextTokens,
+  estimateTokens,
+  ProducerError,
+  type ProduceRequest,
+} from '../src/models/types.js';
 import { UpstreamProducer } from '../src/models/upstream.js';
 import { bearer, makeService, messagesOf, send, signUp, type TestService } from './helpers.js';
 
@@ -15,7 +20,7 @@ interface Seen {
 let upstream: Server;
 let baseUrl: string;
 let seen: Seen[];
-let answer: (res: import('node:http').ServerResponse) => void;
+let answer: (res: ServerResponse) => void;
 
 const readBody = (req: IncomingMessage) =>
   new Promise<string>((resolve) => {
@@ -83,6 +88,8 @@ describe('upstream adapter', () => {
     expect(seen[0].body).toEqual({
       model: 'gpt-test',
       max_tokens: 4096,
+      stream: true,
+      stream_options: { include_usage: true },
       messages: [
         { role: 'user', content: 'Earlier question' },
         { role: 'assistant', content: 'Earlier answer' },
@@ -141,6 +148,91 @@ describe('upstream adapter', () => {
       .produce(request())
       .catch((e: unknown) => e);
     expect(gone).toMatchObject({ code: 'upstream_unreachable', retryable: true });
+  });
+});
+
+const sse = (data: unknown) =>
+  `data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`;
+const delta = (content: string) =>
+  sse({ choices: [{ index: 0, delta: { content } }], usage: null });
+const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+/** Answers as a streaming upstream does, a piece at a time; `null` pieces wait a moment. */
+function streamed(pieces: (string | null)[]) {
+  return async (res: ServerResponse) => {
+    res.setHeader('content-type', 'text/event-stream');
+    for (const piece of pieces) {
+      if (piece === null) await tick();
+      else res.write(piece);
+    }
+    res.end();
+  };
+}
+
+describe('upstream adapter, streaming', () => {
+  it('passes the text on as it comes and takes the usage from the final chunk', async () => {
+    const usage = sse({ choices: [], usage: { prompt_tokens: 1000, completion_tokens: 2000 } });
+    const split = delta(' there');
+    answer = streamed([
+      delta('Hi'),
+      null,
+      // One chunk cut in the middle of its line.
+      split.slice(0, 12),
+      null,
+      split.slice(12),
+      null,
+      sse({ choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] }),
+      usage,
+      sse('[DONE]'),
+    ]);
+    const told: string[] = [];
+    const reply = await new UpstreamProducer(config()).produce(
+      request({ onProgress: (text) => told.push(text) }),
+    );
+    expect(told).toEqual(['Hi', 'Hi there']);
+    expect(reply).toMatchObject({ content: 'Hi there', inputTokens: 1000, outputTokens: 2000 });
+  });
+
+  it('estimates the usage a stream does not report, and refuses one that cannot be', async () => {
+    answer = streamed([delta('No usage here'), sse('[DONE]')]);
+    const asked = request();
+    expect(await new UpstreamProducer(config()).produce(asked)).toMatchObject({
+      inputTokens: contextTokens(asked),
+      outputTokens: estimateTokens('No usage here'),
+    });
+    answer = streamed([
+      delta('Bad usage'),
+      sse({ choices: [], usage: { prompt_tokens: -1, completion_tokens: 2 } }),
+      sse('[DONE]'),
+    ]);
+    await expect(new UpstreamProducer(config()).produce(request())).rejects.toMatchObject({
+      code: 'upstream_format',
+    });
+  });
+
+  it('stops reading and lets the connection go when its request is aborted', async () => {
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    answer = (res) => {
+      res.setHeader('content-type', 'text/event-stream');
+      res.write(delta('Start'));
+      // Then nothing more: a reply still being written.
+      res.on('close', closed);
+    };
+    const abort = new AbortController();
+    const told: string[] = [];
+    const produced = new UpstreamProducer(config()).produce(
+      request({
+        signal: abort.signal,
+        onProgress: (text) => {
+          told.push(text);
+          abort.abort(new Error('stopped'));
+        },
+      }),
+    );
+    await expect(produced).rejects.toBeInstanceOf(ProducerError);
+    await gone;
+    expect(told).toEqual(['Start']);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type ProducedReply,
   type ReplyProducer,
 } from './types.js';
+import { readCompletionStream } from './upstreamStream.js';
 
 type ContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -93,11 +94,13 @@ export class UpstreamProducer implements ReplyProducer {
       timedOut = true;
       abort.abort(new Error('the upstream did not answer in time'));
     }, this.config.timeoutMs);
+    // A streamed reply may take longer than the time-out, as long as it keeps coming.
+    const alive = () => void timer.refresh();
     const cancel = () => abort.abort(request.signal.reason);
     if (request.signal.aborted) cancel();
     else request.signal.addEventListener('abort', cancel, { once: true });
     try {
-      return await this.call(request, abort.signal);
+      return await this.call(request, abort.signal, alive);
     } catch (error) {
       if (error instanceof ProducerError) throw error;
       if (timedOut) {
@@ -115,7 +118,11 @@ export class UpstreamProducer implements ReplyProducer {
     }
   }
 
-  private async call(request: ProduceRequest, signal: AbortSignal): Promise<ProducedReply> {
+  private async call(
+    request: ProduceRequest,
+    signal: AbortSignal,
+    alive: () => void,
+  ): Promise<ProducedReply> {
     const response = await fetch(`${this.config.baseUrl}/chat/completions`, {
       method: 'POST',
       headers: {
@@ -126,6 +133,8 @@ export class UpstreamProducer implements ReplyProducer {
         model: request.model.name,
         messages: buildMessages(request),
         max_tokens: request.maxOutputTokens,
+        stream: true,
+        stream_options: { include_usage: true },
       }),
       signal,
     });
@@ -139,20 +148,14 @@ export class UpstreamProducer implements ReplyProducer {
         retryable,
       );
     }
-    let text: string;
+    let completion: { content: unknown; usage: CompletionReply['usage'] };
     try {
-      text = await readCapped(response, this.config.maxResponseBytes);
+      completion = await this.read(response, request, alive);
     } catch (error) {
       if (!(error instanceof TooLarge)) throw error;
       throw new ProducerError('The upstream reply was too large.', 'upstream_too_large', false);
     }
-    let body: CompletionReply | null = null;
-    try {
-      body = JSON.parse(text) as CompletionReply | null;
-    } catch {
-      body = null;
-    }
-    const content = body?.choices?.[0]?.message?.content;
+    const { content, usage } = completion;
     if (typeof content !== 'string') {
       throw new ProducerError('The upstream reply carried no message.', 'upstream_format', false);
     }
@@ -160,9 +163,34 @@ export class UpstreamProducer implements ReplyProducer {
       content,
       messageType: 'text',
       imageData: null,
-      inputTokens: count(body?.usage?.prompt_tokens, contextTokens(request)),
-      outputTokens: count(body?.usage?.completion_tokens, estimateTokens(content)),
+      inputTokens: count(usage?.prompt_tokens, contextTokens(request)),
+      outputTokens: count(usage?.completion_tokens, estimateTokens(content)),
       images: 0,
     };
+  }
+
+  /** The reply's text and usage: streamed as asked, or whole from an upstream that does not stream. */
+  private async read(
+    response: Response,
+    request: ProduceRequest,
+    alive: () => void,
+  ): Promise<{ content: unknown; usage: CompletionReply['usage'] }> {
+    const type = response.headers.get('content-type') ?? '';
+    if (response.body && /^text\/event-stream/i.test(type)) {
+      return readCompletionStream(response.body, {
+        maxBytes: this.config.maxResponseBytes,
+        onText: request.onProgress,
+        onBytes: alive,
+        tooLarge: () => new TooLarge(),
+      });
+    }
+    const text = await readCapped(response, this.config.maxResponseBytes);
+    let body: CompletionReply | null = null;
+    try {
+      body = JSON.parse(text) as CompletionReply | null;
+    } catch {
+      body = null;
+    }
+    return { content: body?.choices?.[0]?.message?.content, usage: body?.usage };
   }
 }
