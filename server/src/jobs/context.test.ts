@@ -28,6 +28,8 @@ function row(
     parent_message_id: null,
     last_error_at: null,
     last_error: null,
+    cost_micros: null,
+    stopped: 0,
     created_at: '',
     updated_at: '',
   };

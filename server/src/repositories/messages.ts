@@ -23,6 +23,10 @@ export interface MessageRow {
   last_error_at: string | null;
   /** JSON text of the failure's detail. */
   last_error: string | null;
+  /** What a reply was charged (millionths of a dollar); null when not known. */
+  cost_micros: number | null;
+  /** 1 for a reply its account stopped before the model had finished. */
+  stopped: number;
   created_at: string;
   updated_at: string;
 }
@@ -60,6 +64,8 @@ export interface NewModelMessage {
   model: { id: number; name: string; provider: string };
   inputTokens: number;
   outputTokens: number;
+  costMicros?: number | null;
+  stopped?: boolean;
   now: string;
 }
 
@@ -116,8 +122,8 @@ export class MessagesRepository {
         this.db,
         `INSERT INTO messages (dialogue_id, sender, message_type, content, chain_id, image_data,
          tokens, input_tokens, output_tokens, ai_model_id, ai_model_name, ai_provider_name,
-         parent_message_id, created_at, updated_at)
-       VALUES (?, 'model', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+         parent_message_id, cost_micros, stopped, created_at, updated_at)
+       VALUES (?, 'model', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       ),
       messageParams(
         this.db,
@@ -134,6 +140,8 @@ export class MessagesRepository {
           m.model.name,
           m.model.provider,
           m.parentId,
+          m.costMicros ?? null,
+          m.stopped ? 1 : 0,
           m.now,
           m.now,
         ],
@@ -144,6 +152,16 @@ export class MessagesRepository {
 
   get(id: number): Promise<MessageRow | undefined> {
     return this.db.get<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]);
+  }
+
+  /** The reply stored for a user message, if there is one. */
+  replyTo(message: Pick<MessageRow, 'id' | 'dialogue_id'>): Promise<MessageRow | undefined> {
+    return this.db.get<MessageRow>(
+      `SELECT * FROM messages
+        WHERE dialogue_id = ? AND id > ? AND parent_message_id = ? AND sender = 'model'
+        ORDER BY id LIMIT 1`,
+      [message.dialogue_id, message.id, message.id],
+    );
   }
 
   all(dialogueId: number): Promise<MessageRow[]> {

@@ -27,6 +27,12 @@ export const Message = Type.Object({
   last_error: Type.Unknown(),
   created_at: Type.String(),
   updated_at: Type.String(),
+  // Model messages only; null when not known.
+  input_tokens: Type.Optional(Nullable(Type.Integer())),
+  output_tokens: Type.Optional(Nullable(Type.Integer())),
+  /** Dollars as decimal text. */
+  cost: Type.Optional(Nullable(Type.String())),
+  stopped: Type.Optional(Type.Boolean()),
 });
 
 export const MessageList = Type.Object({

@@ -43,6 +43,28 @@ function parseJson<T>(text: string | null): T | null {
   return text === null ? null : (JSON.parse(text) as T);
 }
 
+/** Dollars as exact decimal text: "0.0031", "1.5", "0". */
+export function decimalDollars(micros: number): string {
+  if (micros === 0) return '0';
+  const sign = micros < 0 ? '-' : '';
+  const abs = Math.abs(micros);
+  const fraction = String(abs % 1_000_000)
+    .padStart(6, '0')
+    .replace(/0+$/, '');
+  return `${sign}${Math.floor(abs / 1_000_000)}.${fraction || '0'}`;
+}
+
+/** What a reply used and cost, and whether it was stopped; user messages carry none of it. */
+function usageJson(m: MessageRow) {
+  if (m.sender !== 'model') return {};
+  return {
+    input_tokens: m.input_tokens,
+    output_tokens: m.output_tokens,
+    cost: m.cost_micros === null ? null : decimalDollars(m.cost_micros),
+    stopped: m.stopped === 1,
+  };
+}
+
 export function messageJson(m: MessageRow) {
   return {
     id: m.id,
@@ -64,6 +86,7 @@ export function messageJson(m: MessageRow) {
     last_error: parseJson<unknown>(m.last_error),
     created_at: m.created_at,
     updated_at: m.updated_at,
+    ...usageJson(m),
   };
 }
 
