@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { commitEach, type Committer } from '../db/groupCommit.js';
+import { PgDb } from '../db/postgres.js';
 import { ProgressRun } from '../events/progress.js';
 import type { ReplyEvents } from '../events/replyEvents.js';
 import type { Producers } from '../models/producers.js';
@@ -11,7 +12,8 @@ import type { MessageRow } from '../repositories/messages.js';
 import type { ModelRow } from '../repositories/models.js';
 import type { Clock } from '../util/time.js';
 import { chargeableUsage, HISTORY_LIMIT, replyLimits, type ReplyLimits } from './limits.js';
-import { recordReply, replyRequest } from './reply.js';
+import { recordReply, replyRequest, stoppedReply, UNSTARTED, type RecordOptions } from './reply.js';
+import { STOP, StopNotices, unlessStopped } from './stops.js';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -74,6 +76,7 @@ export class ReplyWorker {
   private readonly leaseMs: number;
   private renewal: NodeJS.Timeout | null = null;
   private sweep: NodeJS.Timeout | null = null;
+  private stopNotices: StopNotices | null = null;
 
   constructor(private readonly options: WorkerOptions) {
     this.commits = options.commits ?? commitEach(options.repos);
@@ -92,6 +95,10 @@ export class ReplyWorker {
     } else {
       // Other processes share the queue: only the jobs of those that died go back.
       await jobs.requeueExpired(this.options.clock().getTime());
+      if (db instanceof PgDb) {
+        this.stopNotices = new StopNotices(db, (jobId) => this.askStop(jobId), this.options.log);
+        await this.stopNotices.start();
+      }
       this.sweep = setInterval(() => void this.sweepShared(), SHARED_SWEEP_MS);
       this.sweep.unref();
     }
@@ -111,6 +118,8 @@ export class ReplyWorker {
     await this.pumping;
     for (const job of this.running.values()) job.abort.abort();
     await Promise.all([...this.running.values()].map((job) => job.done));
+    await this.stopNotices?.stop();
+    this.stopNotices = null;
     this.keepLeases();
     this.releaseWaiters();
   }
@@ -145,6 +154,8 @@ export class ReplyWorker {
     try {
       const until = this.options.clock().getTime() + this.leaseMs;
       await this.options.repos.jobs.renew(claims, until);
+      // Makes up for a stop notice lost while its connection was down.
+      for (const id of await this.options.repos.jobs.stopsAsked(claims)) this.askStop(id);
     } catch (error: unknown) {
       this.options.log.warn({ err: error }, 'reply leases not renewed');
     }
@@ -270,6 +281,22 @@ export class ReplyWorker {
     this.keepLeases();
   }
 
+  /** The account asked for this job's reply to stop: if it runs here, it ends with its text so far. */
+  askStop(jobId: number): void {
+    this.running.get(jobId)?.abort.abort(STOP);
+  }
+
+  /** Resolves when the job, if it runs here, has ended, or after `ms` at most. */
+  untilDone(jobId: number, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      void this.running.get(jobId)?.done.finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
   /** Keeps the latest text of a running reply. */
   private progressed(jobId: number, text: string): void {
     const entry = this.running.get(jobId);
@@ -308,6 +335,10 @@ export class ReplyWorker {
       await repos.jobs.complete(job, clock().toISOString());
       return;
     }
+    // Asked before this claim was running here (or before a crash): nothing was produced.
+    if ((await repos.jobs.stopsAsked([job])).length > 0) {
+      return this.store(job, message, model, UNSTARTED, { stopped: true });
+    }
     const earlier = await repos.messages.historyBefore(
       message.dialogue_id,
       message.id,
@@ -334,9 +365,10 @@ export class ReplyWorker {
           }
         : replyLimits(model, request, this.options.maxReplyTokens);
     request.maxOutputTokens = limits.maxOutputTokens;
-    let reply: ProducedReply;
+    let reply: ProducedReply | typeof STOP;
     try {
-      reply = chargeableUsage(await producers[model.producer].produce(request), limits);
+      reply = await unlessStopped(producers[model.producer].produce(request), signal);
+      if (reply !== STOP) reply = chargeableUsage(reply, limits);
       // The last text goes out before the stored reply (an interval at most).
       await progress?.settled();
     } catch (error) {
@@ -345,6 +377,13 @@ export class ReplyWorker {
     } finally {
       // Nothing after this: whatever follows stores the reply or its failure.
       progress?.end();
+    }
+    if (reply === STOP) {
+      const text = this.running.get(job.id)?.text ?? '';
+      return this.store(job, message, model, stoppedReply(text, request, limits), {
+        stopped: true,
+        maxCostMicros: job.hold_micros,
+      });
     }
     await this.store(job, message, model, reply);
   }
@@ -402,12 +441,7 @@ export class ReplyWorker {
     if (owner !== undefined) this.announce(owner, message, message.id, 'failed');
   }
 
-  private announce(
-    userId: number,
-    message: MessageRow,
-    messageId: number,
-    kind: 'reply' | 'failed',
-  ): void {
+  announce(userId: number, message: MessageRow, messageId: number, kind: 'reply' | 'failed'): void {
     try {
       this.options.events?.publish(userId, {
         dialogue_id: message.dialogue_id,
@@ -430,6 +464,7 @@ export class ReplyWorker {
     message: MessageRow,
     model: ModelRow,
     reply: ProducedReply,
+    options: RecordOptions = {},
   ): Promise<void> {
     const { clock } = this.options;
     const now = clock().toISOString();
@@ -439,7 +474,7 @@ export class ReplyWorker {
       const dialogue = await tx.dialogues.find(message.dialogue_id);
       let replyId: number | undefined;
       if (dialogue && (await tx.messages.get(message.id))) {
-        replyId = (await recordReply(tx, dialogue.user_id, model, message, reply, now)).id;
+        replyId = (await recordReply(tx, dialogue.user_id, model, message, reply, now, options)).id;
       }
       return dialogue && replyId !== undefined ? { userId: dialogue.user_id, replyId } : null;
     });

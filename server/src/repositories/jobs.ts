@@ -21,6 +21,8 @@ export interface JobRow {
   queue_rank: number;
   /** Until when the worker that runs it holds it (ms since the epoch). */
   lease_until: number | null;
+  /** When the account asked for the reply to stop, if it did. */
+  stop_requested_at: string | null;
   created_at: string;
 }
 
@@ -44,6 +46,9 @@ export type Claim = Pick<JobRow, 'id' | 'attempts'>;
 
 /** How long a claim holds its job unless renewed. */
 export const LEASE_MS = 30_000;
+
+/** The PostgreSQL channel that tells every process of a stop asked for a running job (its id). */
+export const STOP_CHANNEL = 'bw_reply_stops';
 
 /** How many jobs of one lane may run at once, in all and for one account. */
 export interface LaneSlots {
@@ -203,6 +208,52 @@ export class JobsRepository {
   /** Puts a job the worker gave up on while stopping back in the queue. */
   release(job: Claim): Promise<void> {
     return this.retryAt(job, 0, 'interrupted');
+  }
+
+  /** The job of a user message, whatever its state. */
+  ofMessage(messageId: number): Promise<JobRow | undefined> {
+    return this.db.get<JobRow>('SELECT * FROM reply_jobs WHERE message_id = ?', [messageId]);
+  }
+
+  /**
+   * Records that the account wants the reply to a message stopped, if its
+   * job is still open (a repeat keeps the first time); answers that job, or
+   * nothing when it had already ended. On PostgreSQL every process hears of
+   * a stop of a running job: one of them runs it.
+   */
+  async askStop(messageId: number, now: string): Promise<JobRow | undefined> {
+    const job = await this.db.get<JobRow>(
+      `UPDATE reply_jobs SET stop_requested_at = coalesce(stop_requested_at, ?)
+        WHERE message_id = ? AND status IN ('pending', 'running') RETURNING *`,
+      [now, messageId],
+    );
+    if (job?.status === 'running' && this.db.engine === 'postgres') {
+      await this.db.run('SELECT pg_notify(?, ?)', [STOP_CHANNEL, String(job.id)]);
+    }
+    return job;
+  }
+
+  /**
+   * Ends a job that waits (not started, or between attempts) as done; the
+   * reply stored with it is the caller's. Undefined when it was not waiting.
+   */
+  endWaiting(messageId: number, now: string): Promise<JobRow | undefined> {
+    return this.db.get<JobRow>(
+      `UPDATE reply_jobs SET status = 'done', finished_at = ?, lease_until = NULL
+        WHERE message_id = ? AND status = 'pending' RETURNING *`,
+      [now, messageId],
+    );
+  }
+
+  /** Of these claims, the ids of those still running whose stop was asked for. */
+  async stopsAsked(jobs: Claim[]): Promise<number[]> {
+    if (jobs.length === 0) return [];
+    const rows = await this.db.all<{ id: number }>(
+      `SELECT id FROM reply_jobs WHERE id IN (${jobs.map(() => '?').join(', ')})
+          AND status = 'running' AND stop_requested_at IS NOT NULL`,
+      jobs.map((job) => job.id),
+    );
+    return rows.map((row) => row.id);
   }
 
   private async finish(status: string, now: string, error: string | null, job: Claim) {
