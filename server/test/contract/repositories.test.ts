@@ -221,6 +221,38 @@ describe('chat', () => {
     expect((await messages.getMessages(sent.dialogueId, answer.id)).messages).toEqual([]);
   });
 
+  it('stops a reply being written, and reads what the stopped reply cost', async () => {
+    await signedIn();
+    const { messages } = repos();
+    // Slow enough that the reply is still being written when the stop comes.
+    await control('reply-pace', { words_per_second: 2 });
+    try {
+      const sent = await messages.sendMessage(
+        new SendMessageRequest({
+          content: 'Stop me',
+          provider: 'Brightwick',
+          model: 'bw-scribe-1',
+          dialogueId: null,
+          imageUrl: null,
+        }),
+        ContextPolicy.defaultPolicy,
+        false,
+      );
+      const mine = sent.messages[0];
+      const stopped = (await messages.stopReply(mine.id))!;
+      expect(stopped).toMatchObject({ sender: 'model', parentMessageId: mine.id, stopped: true });
+      expect(stopped.cost).toMatch(/^(0|\d+\.\d+)$/);
+      expect(stopped.inputTokens).toEqual(expect.any(Number));
+
+      const list = await messages.getMessages(sent.dialogueId);
+      expect(list.messages.at(-1)).toEqual(stopped);
+      await expect(messages.stopReply(mine.id)).rejects.toMatchObject({ status: 409 });
+      await expect(messages.stopReply(987_654)).rejects.toThrow(TEXTS.notFound);
+    } finally {
+      await control('reply-pace', { words_per_second: 0 });
+    }
+  });
+
   it('carries images, failures and the refusal statuses the client knows', async () => {
     const { email } = await signedIn();
     const { messages, models } = repos();
