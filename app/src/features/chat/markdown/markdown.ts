@@ -8,6 +8,7 @@ import { _CodeBlockBuilder } from './CodeBlock';
 import { browserIdle, IdleQueue } from './idleQueue';
 import { markdownBlocks } from './markdownBlocks';
 import { MarkdownImage, MarkdownLink } from './MarkdownParts';
+import { settledPlugin } from './settledPlugin';
 import './markdown.css';
 
 /**
@@ -96,7 +97,7 @@ export const markdownComponents: Components = {
 };
 
 const options: Readonly<Options> = {
-  remarkPlugins: [remarkGfm, remarkBreaks],
+  remarkPlugins: [settledPlugin(remarkGfm), remarkBreaks],
   rehypePlugins: [rehypeRawWhenPresent, [rehypeSanitize, replySanitizeSchema], rehypeOwnDirection],
   components: markdownComponents,
 };
