@@ -21,6 +21,8 @@ export interface Runtime {
   replyDelayMs: number;
   /** The local text models' pace, in words a second (0: at once). */
   replyWordsPerSecond: number;
+  /** Test control: the local text models' replies padded to this many words (0: as composed). */
+  replyWords: number;
   /** Where this service is reachable, known once it listens. */
   apiOrigin: string | null;
   redistOrigin: string | null;
@@ -85,11 +87,15 @@ export async function createServices(
   const runtime: Runtime = {
     replyDelayMs: config.replyDelayMs,
     replyWordsPerSecond: config.replyWordsPerSecond,
+    replyWords: 0,
     apiOrigin: config.publicUrl,
     redistOrigin: config.redistPublicUrl,
     eventsFailing: false,
   };
-  const pace = { wordsPerSecond: () => runtime.replyWordsPerSecond };
+  const pace = {
+    wordsPerSecond: () => runtime.replyWordsPerSecond,
+    replyWords: () => runtime.replyWords,
+  };
   return {
     config,
     repos,

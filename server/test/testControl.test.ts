@@ -39,6 +39,32 @@ describe('test control', () => {
     expect(job.run_at - Date.parse(sent.messages[0].created_at)).toBe(5000);
   });
 
+  it('makes the local text replies that follow as long as asked, then as composed again', async () => {
+    service = await makeService({ testControl: true, replyDelayMs: 0 });
+    const account = await signUp(service.app);
+    const words = (text: string) => text.split(/\s+/).filter(Boolean).length;
+    const replyTo = async (question: string) => {
+      const sent = (await send(service.app, account.token, question)).json();
+      await service.settle();
+      const listed = await messagesOf(service.app, account.token, sent.dialogue_id);
+      return listed.messages.at(-1) as { sender: string; content: string };
+    };
+    expect(
+      (await control('reply-pace', { words_per_second: 0, reply_words: 1200 })).statusCode,
+    ).toBe(200);
+    const long = await replyTo('Tell me everything');
+    expect(long.sender).toBe('model');
+    expect(words(long.content)).toBe(1200);
+
+    expect((await control('reply-pace', { words_per_second: 0 })).statusCode).toBe(200);
+    const short = await replyTo('Tell me everything');
+    expect(words(short.content)).toBeLessThan(300);
+    expect(long.content.startsWith(short.content)).toBe(true);
+    expect((await control('reply-pace', { words_per_second: 0, reply_words: -1 })).statusCode).toBe(
+      422,
+    );
+  });
+
   it('tells when each reply and failure mark was stored, on the clock it shows', async () => {
     service = await makeService({ testControl: true });
     const account = await signUp(service.app);

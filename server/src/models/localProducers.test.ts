@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalImageProducer } from './localImage.js';
 import { composeAnswer, LocalTextProducer } from './localText.js';
+import { lengthenAnswer } from './longerAnswer.js';
 import type { ProduceRequest } from './types.js';
 
 function request(prompt: string, overrides: Partial<ProduceRequest> = {}): ProduceRequest {
@@ -56,6 +57,37 @@ describe('local text model', () => {
     );
     expect(content.split('\n')[0]).toBe('## Scribe 1: \\# not a \\*heading\\*');
     expect(content).toContain('<https://img.example/x.png>');
+  });
+});
+
+describe('local text model asked for a long reply', () => {
+  const words = (text: string) => text.split(/\s+/).filter(Boolean).length;
+  const asked = request('Explain closures in TypeScript');
+  const answer = composeAnswer(asked);
+
+  it.each([words(answer) + 1, 500, 2_000, 2_003])(
+    'pads the answer to exactly %i words of varied Markdown',
+    async (length) => {
+      const producer = new LocalTextProducer({ wordsPerSecond: () => 0, replyWords: () => length });
+      const { content } = await producer.produce(asked);
+      expect(words(content)).toBe(length);
+      expect(content.startsWith(`${answer}\n\n`)).toBe(true);
+      const padding = content.slice(answer.length);
+      // Every fence it opens it closes, so the stored reply parses as its parts do.
+      expect((padding.match(/^```/gm) ?? []).length % 2).toBe(0);
+      if (length >= 500) {
+        for (const part of [/^### /m, /^- /m, /^\d\. /m, /^```ts$/m, /^\|---\|/m, /^> /m]) {
+          expect(padding).toMatch(part);
+        }
+      }
+    },
+  );
+
+  it('gives the answer as composed when it is as long already, or no length is asked', async () => {
+    expect(lengthenAnswer(answer, words(answer))).toBe(answer);
+    expect(lengthenAnswer(answer, 3)).toBe(answer);
+    const producer = new LocalTextProducer({ wordsPerSecond: () => 0, replyWords: () => 0 });
+    expect((await producer.produce(asked)).content).toBe(answer);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type ProducedReply,
   type ReplyProducer,
 } from './types.js';
+import { lengthenAnswer } from './longerAnswer.js';
 import { snippetFor } from './snippets.js';
 
 const LABELS = {
@@ -121,6 +122,8 @@ const MIN_STEP_MS = 50;
 export interface Pace {
   /** Words written a second; 0 writes the whole reply at once. Read as each reply starts. */
   wordsPerSecond(): number;
+  /** Words of each reply, padded past the answer (0 or absent: the answer as composed). */
+  replyWords?(): number;
   now?(): number;
 }
 
@@ -156,7 +159,7 @@ export class LocalTextProducer implements ReplyProducer {
   constructor(private readonly pace: Pace = { wordsPerSecond: () => 0 }) {}
 
   async produce(request: ProduceRequest): Promise<ProducedReply> {
-    const content = composeAnswer(request);
+    const content = lengthenAnswer(composeAnswer(request), this.pace.replyWords?.() ?? 0);
     const perSecond = this.pace.wordsPerSecond();
     if (request.signal.aborted) throw request.signal.reason;
     if (perSecond > 0) await this.write(content, perSecond, request);

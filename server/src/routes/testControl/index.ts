@@ -40,12 +40,14 @@ const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // How fast the local text models write the replies they start from now on (0: at once).
+  // How fast the local text models write the replies they start from now on (0: at once),
+  // and how long those replies are (`reply_words`; absent or 0: as composed).
   app.post(
     '/reply-pace',
     { schema: { body: PaceBody, response: { 200: StatusBody } } },
     async (request) => {
       runtime.replyWordsPerSecond = request.body.words_per_second;
+      runtime.replyWords = request.body.reply_words ?? 0;
       return { status: 'ok' };
     },
   );

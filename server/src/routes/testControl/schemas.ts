@@ -22,6 +22,7 @@ export const DelayBody = Type.Object({ ms: Type.Integer({ minimum: 0, maximum: 6
 
 export const PaceBody = Type.Object({
   words_per_second: Type.Number({ minimum: 0, maximum: 100_000 }),
+  reply_words: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
 });
 
 export const SetBalanceBody = Type.Object({ email: Email, balance: Type.Number() });
