@@ -40,6 +40,16 @@ describe('work in idle time with a deadline', () => {
     expect(queue.pending).toBe(0);
   });
 
+  it('gets to a piece when every idle period is too short for it, as on a page never idle', () => {
+    const { queue, idle } = page({ slow: 20, next: 1, last: 1 });
+    queue.replace(['slow', 'next', 'last']);
+    expect(idle(50)).toEqual(['slow']);
+    // Each frame leaves 5 ms, never the 20 the last piece took, and never times out.
+    expect([idle(5), idle(5), idle(5)]).toEqual([[], [], []]);
+    expect(idle(5)).toEqual(['next']);
+    expect(queue.pending).toBe(1);
+  });
+
   it('drops what was asked before and asks for no period when nothing is left', () => {
     const { queue, idle, periods } = page({});
     queue.replace(['old', 'older']);

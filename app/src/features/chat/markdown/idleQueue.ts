@@ -20,6 +20,12 @@ const forgetting = 0.75;
  */
 const sliceMs = 8;
 const idleTimeoutMs = 16;
+/**
+ * Idle periods too short for the next piece, in a row, after which one runs
+ * anyway as on a busy page: a page whose every frame leaves a little idle
+ * time never times out, and would otherwise never get to it.
+ */
+const mostSkipped = 3;
 
 /**
  * Work done in pieces in the page's idle time, a piece started only when the
@@ -31,6 +37,7 @@ export class IdleQueue<T> {
   private queue: T[] = [];
   private scheduled = false;
   private expectedMs = firstGuessMs;
+  private skipped = 0;
 
   constructor(
     private readonly work: (item: T) => void,
@@ -59,10 +66,11 @@ export class IdleQueue<T> {
     this.scheduled = false;
     const end = this.now() + sliceMs;
     let first = true;
+    const busy = deadline.didTimeout === true || this.skipped >= mostSkipped;
     // The first piece needs the idle time to cover it (on a busy page it
     // always runs); the others must also end within the slice.
     const left = () => {
-      const idle = deadline.didTimeout ? Infinity : deadline.timeRemaining();
+      const idle = busy ? Infinity : deadline.timeRemaining();
       return first ? idle : Math.min(idle, end - this.now());
     };
     while (this.queue.length > 0 && left() >= this.expectedMs) {
@@ -73,6 +81,7 @@ export class IdleQueue<T> {
       const took = this.now() - started;
       this.expectedMs = Math.min(longestExpectedMs, Math.max(took, this.expectedMs * forgetting));
     }
+    this.skipped = first ? this.skipped + 1 : 0;
     this.schedule();
   }
 }
