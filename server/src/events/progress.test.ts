@@ -4,6 +4,7 @@ import {
   commonPrefix,
   KEYFRAME_MS,
   PROGRESS_INTERVAL_MS,
+  ProgressBudget,
   ProgressRun,
   type ProgressTimers,
 } from './progress.js';
@@ -126,6 +127,42 @@ describe('progress of one reply', () => {
     expect(heard.map((event) => event.text)).toEqual(['one', ' two']);
   });
 
+  it("spaces each reply's events further apart while the process's replies together would exceed its budget", () => {
+    const timers = new ManualTimers();
+    // 20 events a second: ten replies at 500 ms each, two at 100 ms, one at the 50 ms floor.
+    const budget = new ProgressBudget(20);
+    const runs = Array.from({ length: 10 }, () => {
+      const heard: number[] = [];
+      const run = new ProgressRun(() => heard.push(timers.time), timers, budget);
+      return { heard, run, live: true };
+    });
+    const grow = (steps: number) => {
+      for (let i = 0; i < steps; i++) {
+        for (const { run, live } of runs) if (live) run.update('x'.repeat(timers.time + 1));
+        timers.advance(10);
+      }
+    };
+    // One that never told anything does not count.
+    new ProgressRun(() => {}, timers, budget).end();
+    grow(100);
+    const gaps = (heard: number[]) => heard.slice(1).map((at, i) => at - heard[i]);
+    for (const { heard } of runs) expect(new Set(gaps(heard))).toEqual(new Set([500]));
+    for (const entry of runs.slice(2)) {
+      entry.run.end();
+      entry.live = false;
+    }
+    // Ending twice leaves the count alone.
+    runs[9].run.end();
+    const from = runs[0].heard.length;
+    grow(100);
+    expect(new Set(gaps(runs[0].heard.slice(from + 1)))).toEqual(new Set([100]));
+    runs[1].run.end();
+    runs[1].live = false;
+    const alone = runs[0].heard.length;
+    grow(100);
+    expect(new Set(gaps(runs[0].heard.slice(alone + 1)))).toEqual(new Set([PROGRESS_INTERVAL_MS]));
+  });
+
   it('lets a client rebuild the text exactly, however it grows or is rewritten', () => {
     const change = fc.record({
       wait: fc.integer({ min: 0, max: 120 }),
@@ -167,6 +204,7 @@ describe('progress of one reply', () => {
     // Never between the halves of a surrogate pair.
     ['a\u{1F600}', 'a\u{1F601}', 1],
     ['a\u{1F600}', 'a\u{1F600}!', 3],
+    ['a\uD83D', 'a\u{1F600}', 1],
   ])('finds the common start of %j and %j: %i', (a, b, length) => {
     expect(commonPrefix(a, b)).toBe(length);
   });

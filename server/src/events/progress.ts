@@ -27,18 +27,49 @@ export const realTimers: ProgressTimers = {
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
-/** At most one event per reply this often; the latest text goes out at the end of the wait. */
+/**
+ * At most one event per reply this often (less often past the process's
+ * budget); the latest text goes out at the end of the wait.
+ */
 export const PROGRESS_INTERVAL_MS = 50;
 /** The whole text goes out at least this often, so a listener that missed events catches up. */
 export const KEYFRAME_MS = 2000;
+
+/**
+ * The progress events one process sends a second, shared by the replies it
+ * writes: while together they would send more, each one's events come
+ * further apart than the interval (a socket write each is what costs).
+ */
+export class ProgressBudget {
+  private runs = 0;
+
+  constructor(private readonly eventsPerSecond: number) {}
+
+  /** How far apart one reply's events are now. */
+  interval(): number {
+    return Math.max(PROGRESS_INTERVAL_MS, (this.runs * 1000) / this.eventsPerSecond);
+  }
+
+  join(): void {
+    this.runs += 1;
+  }
+
+  leave(): void {
+    this.runs -= 1;
+  }
+}
 
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
 /** Length of the common start of two texts, never ending between the halves of a pair. */
 export function commonPrefix(a: string, b: string): number {
-  const most = Math.min(a.length, b.length);
   let i = 0;
-  while (i < most && a.charCodeAt(i) === b.charCodeAt(i)) i += 1;
+  // The usual case, a text that only grew, without a walk over all of it.
+  if (b.startsWith(a)) i = a.length;
+  else {
+    const most = Math.min(a.length, b.length);
+    while (i < most && a.charCodeAt(i) === b.charCodeAt(i)) i += 1;
+  }
   if (i > 0 && i < b.length && isHighSurrogate(b.charCodeAt(i - 1))) i -= 1;
   return i;
 }
@@ -63,6 +94,8 @@ export class ProgressRun {
   constructor(
     private readonly emit: (offset: number, text: string) => void,
     private readonly timers: ProgressTimers = realTimers,
+    /** Shared by the runs of a process; a run counts in it from its first event to its end. */
+    private readonly budget: ProgressBudget | null = null,
   ) {}
 
   /** Whether anything went out: a run that emitted nothing has no progress to finish. */
@@ -74,7 +107,8 @@ export class ProgressRun {
     if (this.ended) return;
     this.latest = text;
     if (text === this.sent) return;
-    const at = this.sentAt === null ? this.timers.now() : this.sentAt + PROGRESS_INTERVAL_MS;
+    const interval = this.budget?.interval() ?? PROGRESS_INTERVAL_MS;
+    const at = this.sentAt === null ? this.timers.now() : this.sentAt + interval;
     // A keyframe timer further off gives way to the delta due sooner.
     if (this.timer === null || this.timerAt > at) this.wake(at);
   }
@@ -87,7 +121,9 @@ export class ProgressRun {
 
   /** Nothing more goes out; what was waiting is dropped. */
   end(): void {
+    if (this.ended) return;
     this.ended = true;
+    if (this.started) this.budget?.leave();
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
     this.release();
@@ -114,6 +150,7 @@ export class ProgressRun {
     const keyframe = this.sentAt === null || now - this.keyframeAt >= KEYFRAME_MS;
     if (this.latest !== this.sent || keyframe) {
       const offset = keyframe ? 0 : commonPrefix(this.sent, this.latest);
+      if (this.sentAt === null) this.budget?.join();
       this.sent = this.latest;
       this.sentAt = now;
       if (keyframe) this.keyframeAt = now;

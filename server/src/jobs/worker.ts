@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { commitEach, type Committer } from '../db/groupCommit.js';
 import { PgDb } from '../db/postgres.js';
-import { ProgressRun } from '../events/progress.js';
+import { ProgressBudget, ProgressRun, realTimers } from '../events/progress.js';
 import type { ReplyEvents } from '../events/replyEvents.js';
 import type { Producers } from '../models/producers.js';
 import { ProducerError, type ProducedReply } from '../models/types.js';
@@ -44,6 +44,14 @@ export interface WorkerOptions {
   leaseMs?: number;
 }
 
+/**
+ * Progress events a second one process sends for all its replies together
+ * before each reply's come further apart than every 50 ms: a socket write
+ * each, and 5,000 of them a second leave the polls their room (measured by
+ * bench:progress).
+ */
+const PROGRESS_EVENTS_PER_SECOND = 5000;
+
 /** How often a worker on a shared database looks for jobs of other processes and dead ones'. */
 const SHARED_SWEEP_MS = 1000;
 
@@ -77,6 +85,7 @@ export class ReplyWorker {
   private renewal: NodeJS.Timeout | null = null;
   private sweep: NodeJS.Timeout | null = null;
   private stopNotices: StopNotices | null = null;
+  private readonly progressBudget = new ProgressBudget(PROGRESS_EVENTS_PER_SECOND);
 
   constructor(private readonly options: WorkerOptions) {
     this.commits = options.commits ?? commitEach(options.repos);
@@ -395,7 +404,7 @@ export class ReplyWorker {
     const userId = job.user_id ?? (await repos.dialogues.find(message.dialogue_id))?.user_id;
     if (userId === undefined) return null;
     const run = randomBytes(6).toString('base64url');
-    return new ProgressRun((offset, text) => {
+    const emit = (offset: number, text: string) => {
       try {
         progress.progress(userId, {
           dialogue_id: message.dialogue_id,
@@ -407,7 +416,8 @@ export class ReplyWorker {
       } catch (error: unknown) {
         log.warn({ err: error }, 'reply progress not delivered');
       }
-    });
+    };
+    return new ProgressRun(emit, realTimers, this.progressBudget);
   }
 
   private async failed(job: JobRow, message: MessageRow, error: unknown): Promise<void> {

@@ -127,21 +127,6 @@ export interface Pace {
   now?(): number;
 }
 
-/** Resolves after `ms`, or rejects with the signal's reason as soon as it is aborted. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const stop = () => {
-      clearTimeout(timer);
-      reject(signal.reason);
-    };
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', stop);
-      resolve();
-    }, ms);
-    signal.addEventListener('abort', stop, { once: true });
-  });
-}
-
 /** Where each word of a text ends (with the spaces after it), in order. */
 function wordEnds(text: string): number[] {
   const ends: number[] = [];
@@ -174,20 +159,35 @@ export class LocalTextProducer implements ReplyProducer {
   }
 
   /** Tells the text word by word at the pace; words that fell due during a slow step go together. */
-  private async write(content: string, perSecond: number, request: ProduceRequest): Promise<void> {
+  private write(content: string, perSecond: number, request: ProduceRequest): Promise<void> {
     const now = this.pace.now ?? (() => performance.now());
     const ends = wordEnds(content);
-    const step = Math.max(MIN_STEP_MS, 1000 / perSecond);
+    const stepMs = Math.max(MIN_STEP_MS, 1000 / perSecond);
     const started = now();
+    const { signal } = request;
     let told = 0;
-    for (;;) {
-      const due = Math.min(ends.length, 1 + Math.floor(((now() - started) * perSecond) / 1000));
-      if (due > told) {
-        told = due;
-        request.onProgress?.(content.slice(0, ends[told - 1]));
-      }
-      if (told === ends.length) return;
-      await pause(step, request.signal);
-    }
+    return new Promise((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      const stop = () => {
+        clearTimeout(timer);
+        reject(signal.reason);
+      };
+      const step = () => {
+        const due = Math.min(ends.length, 1 + Math.floor(((now() - started) * perSecond) / 1000));
+        if (due > told) {
+          told = due;
+          request.onProgress?.(content.slice(0, ends[told - 1]));
+        }
+        if (told < ends.length && !signal.aborted) {
+          timer = setTimeout(step, stepMs);
+          return;
+        }
+        signal.removeEventListener('abort', stop);
+        if (signal.aborted) reject(signal.reason);
+        else resolve();
+      };
+      signal.addEventListener('abort', stop, { once: true });
+      step();
+    });
   }
 }
