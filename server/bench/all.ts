@@ -7,7 +7,7 @@ const args = process.argv.slice(2);
 const fleet = args.some((arg) => /^--(database|processes)(=|$)/.test(arg));
 const benchmarks = fleet
   ? ['scaleOut.ts']
-  : ['poll.ts', 'events.ts', 'search.ts', 'capacity.ts', 'attacks.ts'];
+  : ['poll.ts', 'events.ts', 'search.ts', 'capacity.ts', 'progress.ts', 'attacks.ts'];
 
 for (const name of benchmarks) {
   const file = fileURLToPath(new URL(`./${name}`, import.meta.url));

@@ -10,6 +10,12 @@
  * cap get 503 and try again after Retry-After). BENCH_CLIENTS picks the sizes
  * (1000,2500,5000,10000), BENCH_DURATION_S the measured window (30 s).
  * "SYNs dropped" is the kernel's count for the whole machine.
+ *
+ * BENCH_PROGRESS=1 (npm run bench:progress): every client is a sender whose
+ * replies the local model writes at 20 words a second, each some 27 s long
+ * as a long answer of a remote model is, and it asks again every 28 s: so
+ * each client has a reply streaming progress (about 20 events a second)
+ * while it polls. Same target for the polls (default size 1,000).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +34,17 @@ import {
   type BenchAccount,
 } from './service.js';
 
-const SIZES = (process.env.BENCH_CLIENTS ?? '1000,2500,5000,10000').split(',').map(Number);
+const PROGRESS = process.env.BENCH_PROGRESS === '1';
+const SIZES = (process.env.BENCH_CLIENTS ?? (PROGRESS ? '1000' : '1000,2500,5000,10000'))
+  .split(',')
+  .map(Number);
+const WORDS_PER_SECOND = 20;
+/** Progress mode: its answer, which echoes it, has about 550 words: 27 s at the pace. */
+const LONG_QUESTION =
+  'Tell me a long story about the sea, the wind and the boats that sail on it at night. '
+    .repeat(24)
+    .trim();
+const SEND_PERIOD_MS = PROGRESS ? 28_000 : 3_000;
 const MEASURE_MS = Number(process.env.BENCH_DURATION_S ?? 30) * 1000;
 const RAMP_MS = 25_000;
 const SENDERS = 20;
@@ -45,7 +61,7 @@ async function fill(
   for (let n = 0; n < 3; n++) {
     afterId = await addExchange(repos, dialogue.id, n, now);
   }
-  const sender = i < SENDERS;
+  const sender = PROGRESS || i < SENDERS;
   if (sender) await repos.users.setBalance(account.id, 1_000_000_000);
   return { token: account.token, dialogueId: dialogue.id, afterId, sender };
 }
@@ -54,7 +70,16 @@ async function measure(clients: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'bw-bench-capacity-'));
   try {
     const plans = await prepareAccounts(dir, 'cap', clients, fill);
-    const service = await startService(dir, ['--reply-delay-ms', '0']);
+    const service = await startService(
+      dir,
+      [
+        '--reply-delay-ms',
+        '0',
+        ...(PROGRESS ? ['--reply-words-per-second', `${WORDS_PER_SECOND}`] : []),
+      ],
+      // Every client's reply is written at once: a slot each.
+      PROGRESS ? { BRIGHTWICK_WORKER_CONCURRENCY: String(2 * clients) } : {},
+    );
     try {
       const startAt = Date.now() + 1000;
       const from = startAt + RAMP_MS;
@@ -77,7 +102,8 @@ async function measure(clients: number): Promise<string> {
             rampMs: RAMP_MS,
             measureMs: MEASURE_MS,
             pollPeriodMs: 10_000,
-            sendPeriodMs: 3_000,
+            sendPeriodMs: SEND_PERIOD_MS,
+            question: PROGRESS ? LONG_QUESTION : undefined,
           }),
         ),
       );
@@ -93,6 +119,7 @@ async function measure(clients: number): Promise<string> {
       const busy = sum(reports, 'pollBusy') + sum(reports, 'streamBusy') + sum(reports, 'sendBusy');
       const sends = sum(reports, 'sendsOk');
       const events = sum(reports, 'events');
+      const progress = sum(reports, 'progressEvents');
       const lag = Math.max(...reports.map((r) => r.lagP99Ms));
       if (errors > 0) console.log(`  errors: ${JSON.stringify({ ...statuses, ...failures })}`);
       console.log(
@@ -105,6 +132,9 @@ async function measure(clients: number): Promise<string> {
         `| ${clients.toLocaleString('en-US')} | ${sum(reports, 'polls')} | ` +
         `${percentile(latencies, 0.5).toFixed(1)} | ${percentile(latencies, 0.99).toFixed(1)} | ` +
         `${(latencies.at(-1) ?? 0).toFixed(0)} | ${errors} | ${busy} | ${events}/${sends} | ` +
+        (PROGRESS
+          ? `${Math.round(progress / (MEASURE_MS / 1000)).toLocaleString('en-US')} | `
+          : '') +
         `${(healthTimes.at(-1) ?? 0).toFixed(0)} | ` +
         `${memory[0]?.toFixed(0)} → ${memory.at(-1)?.toFixed(0)} | ${files} | ${drops} | ${lag.toFixed(0)} |`
       );
@@ -117,7 +147,10 @@ async function measure(clients: number): Promise<string> {
 }
 
 console.log(
-  `Each client: one event stream and a poll every 10 s; ${SENDERS} senders every 3 s; ` +
+  `Each client: one event stream and a poll every 10 s; ` +
+    (PROGRESS
+      ? `each sends every ${SEND_PERIOD_MS / 1000} s, replies written at ${WORDS_PER_SECOND} words/s; `
+      : `${SENDERS} senders every ${SEND_PERIOD_MS / 1000} s; `) +
     `${RAMP_MS / 1000} s ramp-up, then ${MEASURE_MS / 1000} s measured; ${PROCESSES} client processes.`,
 );
 const rows: string[] = [];
@@ -126,8 +159,22 @@ for (const clients of SIZES) {
   rows.push(await measure(clients));
   console.log(rows.at(-1));
 }
-console.log(
-  '\n| clients | polls | p50 ms | p99 ms | max ms | errors | 503 | events | /health max ms | memory MB | open files max | SYNs dropped | client lag p99 ms |',
-);
-console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+const columns = [
+  'clients',
+  'polls',
+  'p50 ms',
+  'p99 ms',
+  'max ms',
+  'errors',
+  '503',
+  'events',
+  ...(PROGRESS ? ['progress events/s'] : []),
+  '/health max ms',
+  'memory MB',
+  'open files max',
+  'SYNs dropped',
+  'client lag p99 ms',
+];
+console.log(`\n| ${columns.join(' | ')} |`);
+console.log(`|${' --- |'.repeat(columns.length)}`);
 for (const row of rows) console.log(row);

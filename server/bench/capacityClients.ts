@@ -31,6 +31,8 @@ export interface ClientJob {
   measureMs: number;
   pollPeriodMs: number;
   sendPeriodMs: number;
+  /** What the senders ask (a longer question, a longer reply). */
+  question?: string;
 }
 
 export interface ClientReport {
@@ -41,6 +43,8 @@ export interface ClientReport {
   sendsOk: number;
   sendBusy: number;
   events: number;
+  /** Progress events heard in the measured window. */
+  progressEvents: number;
   streamsOpened: number;
   streamBusy: number;
   /** Non-200 answers other than 503, by status. */
@@ -64,6 +68,7 @@ const report: ClientReport = {
   sendsOk: 0,
   sendBusy: 0,
   events: 0,
+  progressEvents: 0,
   streamsOpened: 0,
   streamBusy: 0,
   statuses: {},
@@ -77,6 +82,10 @@ let stopping = false;
 const openStreams = new Set<IncomingMessage>();
 
 const count = (table: Record<string, number>, key: string) => (table[key] = (table[key] ?? 0) + 1);
+const measuring = (job: ClientJob) => {
+  const now = Date.now();
+  return now >= job.startAt + job.rampMs && now < job.startAt + job.rampMs + job.measureMs;
+};
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 const retryAfterMs = (res: IncomingMessage) => Number(res.headers['retry-after'] ?? 5) * 1000;
 
@@ -116,7 +125,9 @@ function openStream(job: ClientJob, client: ClientPlan, agent: Agent): void {
         buffer += chunk;
         let end: number;
         while ((end = buffer.indexOf('\n\n')) >= 0) {
-          if (/^event: message$/m.test(buffer.slice(0, end))) report.events += 1;
+          const block = buffer.slice(0, end);
+          if (/^event: message$/m.test(block)) report.events += 1;
+          else if (measuring(job) && /^event: progress$/m.test(block)) report.progressEvents += 1;
           buffer = buffer.slice(end + 2);
         }
       });
@@ -219,7 +230,7 @@ async function runClient(job: ClientJob, client: ClientPlan, streamAgent: Agent)
   };
   const send = async () => {
     const { status, text } = await call(job, client, agent, 'POST', '/interaction/messages-async', {
-      body: sendBody(client.dialogueId),
+      body: sendBody(client.dialogueId, job.question),
       keepBody: true,
     });
     if (status === 200) {

@@ -79,7 +79,11 @@ export const percentile = (sorted: number[], p: number): number =>
  * The real service in its own process on a prepared data folder, without demo
  * data. BENCH_PROFILE_DIR makes it write a CPU profile there when it stops.
  */
-export function startService(dir: string, extraArgs: string[] = []): Promise<BenchService> {
+export function startService(
+  dir: string,
+  extraArgs: string[] = [],
+  env: Record<string, string> = {},
+): Promise<BenchService> {
   const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
   const profileDir = process.env.BENCH_PROFILE_DIR;
   const child = spawn(
@@ -102,7 +106,12 @@ export function startService(dir: string, extraArgs: string[] = []): Promise<Ben
       ...extraArgs,
     ],
     {
-      env: { ...process.env, BRIGHTWICK_SEED_DEMO: 'false', BRIGHTWICK_LOG_LEVEL: 'error' },
+      env: {
+        ...process.env,
+        BRIGHTWICK_SEED_DEMO: 'false',
+        BRIGHTWICK_LOG_LEVEL: 'error',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
