@@ -38,6 +38,7 @@ function startService(dir: string, upstreamUrl: string): Promise<Child> {
         ...process.env,
         BRIGHTWICK_SEED_DEMO: 'false',
         BRIGHTWICK_REPLY_DELAY_MS: '0',
+        BRIGHTWICK_REPLY_WORDS_PER_SECOND: '0',
         BRIGHTWICK_LOG_LEVEL: 'error',
         BRIGHTWICK_UPSTREAM_URL: upstreamUrl,
         BRIGHTWICK_UPSTREAM_PROVIDER: 'Remote',
