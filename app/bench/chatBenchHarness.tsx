@@ -22,7 +22,9 @@ import { ChatScreen } from '../src/features/chat/screens/ChatScreen';
  * The chat screen alone, for the benchmark script: signed in with the token
  * of the query string, opened for its dialogue when the script calls
  * `__bench.open()`. The script counts React's commits through the developer
- * tools hook, which the production build calls as well.
+ * tools hook, which the production build calls as well. `__bench.open(id)`
+ * opens another dialogue instead, after `__bench.close()` has put the empty
+ * page back (the first opening in a page beside a later one).
  *
  * The engine's 10 s poll fires when the script calls `__bench.poll()`: a
  * faked page clock would instead run every frame callback and timer of the
@@ -31,7 +33,8 @@ import { ChatScreen } from '../src/features/chat/screens/ChatScreen';
  * instead (the reply-latency benchmark measures it against the stream).
  */
 interface BenchHooks {
-  open(): void;
+  open(id?: number): void;
+  close(): void;
   poll(): void;
 }
 
@@ -50,6 +53,7 @@ const store = new MemorySecureStore();
 store.values.set('access_token', params.get('token') ?? '');
 const hooks: BenchHooks = {
   open: () => {},
+  close: () => {},
   poll: () => pollTicks.forEach((tick) => tick()),
 };
 Object.assign(window, { __bench: hooks });
@@ -57,8 +61,11 @@ Object.assign(window, { __bench: hooks });
 function Harness() {
   const element = useRef<HTMLIonNavElement | null>(null);
   const navigator = useMemo(() => new AppNavigator(() => element.current), []);
-  hooks.open = () => {
-    void element.current?.setRoot(() => <ChatScreen dialogueId={dialogueId} title="Benchmark" />);
+  hooks.open = (id = dialogueId) => {
+    void element.current?.setRoot(() => <ChatScreen dialogueId={id} title="Benchmark" />);
+  };
+  hooks.close = () => {
+    void element.current?.setRoot(() => <div />);
   };
   return (
     <NavigatorContext.Provider value={navigator}>

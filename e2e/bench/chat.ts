@@ -5,7 +5,8 @@
  * time after the messages arrive, a fling through the whole history (200 and
  * 900 px a frame) whose longest task is no longer than the baseline's, heap after scrolling within 1.5x of the heap after the first
  * paint, a keystroke within 16 ms, a poll that brings nothing commits nothing,
- * merged messages do not move a reader who scrolled up, and the initial script
+ * merged messages do not move a reader who scrolled up, the first chat opened
+ * in a page costing no more script than the next one, and the initial script
  * within 250 KB gzip. After each run the same fling and typing run on a
  * baseline page of the chat's own rows and styles with no app behind them
  * (baseline.ts), so that each figure stands beside what the browser alone
@@ -31,6 +32,7 @@ import {
   measureMergeAtBottom,
   measureMergeScrolledUp,
   measureOpening,
+  measureReopening,
   measureTyping,
   type ChatRun,
   type DiagnosedStep,
@@ -78,7 +80,7 @@ async function measureApp(
   browser: Browser,
   service: RunningService,
   token: string,
-  dialogueId: number,
+  [dialogueId, laterId]: readonly [number, number],
   diagnosis: Pick<ChatRun, 'profiling' | 'tracing'>,
 ): Promise<{ figures: Omit<Figures, 'baseline'>; sample: ChatSample }> {
   const load = loadavg()[0];
@@ -99,8 +101,12 @@ async function measureApp(
     const merge = await measureMergeScrolledUp(run, () => bring(MESSAGES));
     const newestInView = await measureMergeAtBottom(run, () => bring(MESSAGES + 2));
     const typing = await measureTyping(run);
+    // Last, so that it changes nothing the other steps meet.
+    const scriptSecond = await measureReopening(run, laterId);
     const figures = {
       ...opening,
+      scriptFirst: opening.scriptMount + opening.scriptOpen,
+      scriptSecond,
       longOpen,
       scrollFrames: scroll.frames,
       longScroll: scroll.longest,
@@ -127,10 +133,10 @@ async function runOnce(
   browser: Browser,
   service: RunningService,
   token: string,
-  dialogueId: number,
+  dialogueIds: readonly [number, number],
   diagnosis: Pick<ChatRun, 'profiling' | 'tracing'>,
 ): Promise<Figures> {
-  const app = await measureApp(browser, service, token, dialogueId, diagnosis);
+  const app = await measureApp(browser, service, token, dialogueIds, diagnosis);
   const baseline = await measureBaseline(browser, app.sample, THROTTLE, {
     messages: MESSAGES,
     steps: [SCROLL_STEP, FAST_STEP],
@@ -169,12 +175,14 @@ async function run(): Promise<void> {
         BRIGHTWICK_MESSAGE_LIMIT: String(MESSAGES * 2),
       },
     });
-    console.log(`Seeding ${RUNS} conversations of ${MESSAGES} messages…`);
+    // Two a run: its own, and the one it opens after it.
+    console.log(`Seeding ${RUNS * 2} conversations of ${MESSAGES} messages…`);
     const token = await signUp(service);
-    const dialogueIds = await seedConversations(service, RUNS, MESSAGES);
+    const seeded = await seedConversations(service, RUNS * 2, MESSAGES);
     const runs: Figures[] = [];
-    for (const [i, dialogueId] of dialogueIds.entries()) {
-      const figures = await runOnce(browser, service, token, dialogueId, {
+    for (let i = 0; i < RUNS; i++) {
+      const pair = [seeded[2 * i], seeded[2 * i + 1]] as const;
+      const figures = await runOnce(browser, service, token, pair, {
         profiling: i === 0 && profiling,
         tracing:
           trace === 'typing'

@@ -59,7 +59,7 @@ export const topRowInView = (page: Page) =>
   });
 
 /** Puts the time the first bubbles were painted in `__firstPaint` once the rows appear. */
-async function watchFirstPaint(page: Page): Promise<void> {
+export async function watchFirstPaint(page: Page): Promise<void> {
   await page.evaluate(() => {
     const win = window as unknown as { __firstPaint: number | null };
     win.__firstPaint = null;

@@ -7,6 +7,10 @@ import { max } from './measures';
 export interface Figures {
   scriptOpen: number;
   scriptMount: number;
+  /** The whole opening's script time, before and after the messages' arrival. */
+  scriptFirst: number;
+  /** The same for the next conversation opened in the page. */
+  scriptSecond: number;
   wallOpen: number;
   longOpen: number;
   scrollFrames: number;
@@ -122,6 +126,15 @@ export function printSummary(
     ['open: script time, messages arrived → painted', (f) => f.scriptOpen, 0, ' ms', '≤ 200 ms'],
     ['open: messages arrived → first bubbles painted', (f) => f.wallOpen, 0, ' ms', 'wall time'],
     ['open: longest task', (f) => f.longOpen, 0, ' ms', 'info'],
+    ['open: script time, the first chat opened', (f) => f.scriptFirst, 0, ' ms', 'info'],
+    ['open: script time, the next chat opened', (f) => f.scriptSecond, 0, ' ms', 'info'],
+    [
+      'open: the first chat / the next (ratio per run)',
+      (f) => f.scriptFirst / f.scriptSecond,
+      2,
+      'x',
+      '≤ 1.0x',
+    ],
     [
       `scroll through the whole history: frames of ${slow} px`,
       (f) => f.scrollFrames,

@@ -3,7 +3,15 @@
  * takes them on the same page.
  */
 import type { Browser } from '@playwright/test';
-import { commits, frames, metric, poll, topRowInView, type BenchPage } from './chatPage';
+import {
+  commits,
+  frames,
+  metric,
+  poll,
+  topRowInView,
+  watchFirstPaint,
+  type BenchPage,
+} from './chatPage';
 import { startProfile, stopProfile } from './cpuProfile';
 import {
   fling,
@@ -43,15 +51,16 @@ async function diagnose(run: ChatRun, step: DiagnosedStep): Promise<() => Promis
  * Opening: script time from the messages' arrival to the first bubbles
  * painted. The messages' answer is held until the screen has settled on its
  * loading view, so that the script time after their arrival is apart.
+ * `dialogueId` opens another conversation than the run's own.
  */
-export async function measureOpening(run: ChatRun) {
+export async function measureOpening(run: ChatRun, dialogueId = run.dialogueId) {
   const { page, cdp } = run;
   let release!: () => void;
   const released = new Promise<void>((done) => (release = done));
   let held!: () => void;
   const holding = new Promise<void>((done) => (held = done));
   await page.route(
-    (address) => address.pathname.endsWith(`/dialogues/${run.dialogueId}/messages`),
+    (address) => address.pathname.endsWith(`/dialogues/${dialogueId}/messages`),
     async (route) => {
       const response = await route.fetch();
       held();
@@ -63,10 +72,10 @@ export async function measureOpening(run: ChatRun) {
   // 'mount' follows the screen's opening until the messages' answer is held.
   const stopMount = await diagnose(run, 'mount');
   const scriptBefore = await metric(cdp, 'ScriptDuration');
-  const openedAt = await page.evaluate(() => {
-    (window as unknown as { __bench: { open(): void } }).__bench.open();
+  const openedAt = await page.evaluate((id) => {
+    (window as unknown as { __bench: { open(id: number): void } }).__bench.open(id);
     return performance.now();
-  });
+  }, dialogueId);
   await holding;
   await frames(page, 10);
   await stopMount();
@@ -96,6 +105,22 @@ export async function measureOpening(run: ChatRun) {
     scriptMount: (scriptArrived - scriptBefore) * 1000,
     wallOpen: timing.paint - Math.max(timing.arrived, openedAt),
   };
+}
+
+/**
+ * A later opening in the same page: the chat closed, then another
+ * conversation of the same size opened as the first was. Gives its script
+ * time, before and after its messages' arrival together, to set beside the
+ * first opening's: the first chat opened costs no more than the next.
+ */
+export async function measureReopening(run: ChatRun, dialogueId: number): Promise<number> {
+  const { page } = run;
+  await page.evaluate(() => (window as unknown as { __bench: { close(): void } }).__bench.close());
+  await page.waitForFunction(() => !document.querySelector('.bw-message'));
+  await frames(page, 20);
+  await watchFirstPaint(page);
+  const opening = await measureOpening({ ...run, profiling: false, tracing: false }, dialogueId);
+  return opening.scriptMount + opening.scriptOpen;
 }
 
 /** A poll that brings nothing commits nothing: React's commits while one is handled. */
