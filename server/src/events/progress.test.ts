@@ -163,6 +163,24 @@ describe('progress of one reply', () => {
     expect(new Set(gaps(runs[0].heard.slice(alone + 1)))).toEqual(new Set([PROGRESS_INTERVAL_MS]));
   });
 
+  it('lets the last text of a finished reply out within the interval, whatever the budget', async () => {
+    const timers = new ManualTimers();
+    const budget = new ProgressBudget(20);
+    const heard: number[] = [];
+    const runs = Array.from(
+      { length: 10 },
+      (_, i) => new ProgressRun(() => i === 0 && heard.push(timers.time), timers, budget),
+    );
+    for (const run of runs) run.update('start');
+    timers.advance(10);
+    runs[0].update('start and end');
+    let settled = false;
+    void runs[0].settled().then(() => (settled = true));
+    timers.advance(PROGRESS_INTERVAL_MS - 10);
+    await Promise.resolve();
+    expect([settled, heard]).toEqual([true, [0, PROGRESS_INTERVAL_MS]]);
+  });
+
   it('lets a client rebuild the text exactly, however it grows or is rewritten', () => {
     const change = fc.record({
       wait: fc.integer({ min: 0, max: 120 }),

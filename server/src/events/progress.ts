@@ -113,8 +113,15 @@ export class ProgressRun {
     if (this.timer === null || this.timerAt > at) this.wake(at);
   }
 
-  /** Resolves once the latest text has gone out (at most an interval from now), or the run ended. */
+  /**
+   * Resolves once the latest text has gone out, or the run ended: within the
+   * 50 ms interval, however far apart the budget keeps the events meanwhile.
+   */
   settled(): Promise<void> {
+    if (!this.ended && this.started && this.latest !== this.sent) {
+      const at = this.sentAt! + PROGRESS_INTERVAL_MS;
+      if (this.timer === null || this.timerAt > at) this.wake(at);
+    }
     if (this.ended || !this.started || this.latest === this.sent) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push(resolve));
   }
