@@ -210,6 +210,25 @@ describe('upstream adapter, streaming', () => {
     });
   });
 
+  it('times out a stream that goes silent, not one that keeps coming past the time-out', async () => {
+    const slow = (gap: number) => async (res: ServerResponse) => {
+      res.setHeader('content-type', 'text/event-stream');
+      for (let i = 0; i < 8; i++) {
+        res.write(delta(`${i} `));
+        await new Promise((resolve) => setTimeout(resolve, gap));
+      }
+      res.end(sse('[DONE]'));
+    };
+    // Eight pieces 200 ms apart: 1.6 s in all, twice the time-out, never silent for long.
+    answer = slow(200);
+    const reply = await new UpstreamProducer({ ...config(), timeoutMs: 800 }).produce(request());
+    expect(reply.content).toBe('0 1 2 3 4 5 6 7 ');
+    answer = slow(2000);
+    await expect(
+      new UpstreamProducer({ ...config(), timeoutMs: 800 }).produce(request()),
+    ).rejects.toMatchObject({ code: 'upstream_timeout' });
+  });
+
   it('stops reading and lets the connection go when its request is aborted', async () => {
     let closed!: () => void;
     const gone = new Promise<void>((resolve) => (closed = resolve));
