@@ -5,7 +5,7 @@
  */
 import type { RunningService } from '../support/service';
 
-const account = { email: 'chat-bench@example.com', password: 'chat-bench-password' };
+export const account = { email: 'chat-bench@example.com', password: 'chat-bench-password' };
 
 const replies = [
   (i: number) =>

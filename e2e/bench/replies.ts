@@ -18,6 +18,9 @@
  * (20, without: each waits for a tick), BENCH_REPLY_DELAY_MS (1000, the
  * model's time), BENCH_THROTTLE (1, CPU throttling), BENCH_PORT (0: a free
  * port; the distribution server takes the next one), BENCH_NO_BUILD=1.
+ *
+ * Then the live reply arms (liveReplies.ts: first characters, a long
+ * stream, Stop) run on a service of their own; BENCH_LIVE=0 leaves them out.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -28,6 +31,7 @@ import { fileURLToPath } from 'node:url';
 import { prepareAccounts } from '../../server/bench/service.js';
 import { chromiumPath } from '../support/chromium';
 import { startService, type RunningService } from '../support/service';
+import { runLiveReplies } from './liveReplies';
 
 const STREAM_REPLIES = Number(process.env.BENCH_REPLIES ?? 50);
 const POLL_REPLIES = Number(process.env.BENCH_POLL_REPLIES ?? 20);
@@ -398,4 +402,6 @@ async function run(): Promise<number> {
   }
 }
 
-process.exitCode = await run();
+const replies = await run();
+const live = process.env.BENCH_LIVE === '0' ? 0 : await runLiveReplies({ built: true });
+process.exitCode = replies || live;
