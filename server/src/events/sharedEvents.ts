@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import pg from 'pg';
+import { ChannelListener } from '../db/listener.js';
 import type { PgDb } from '../db/postgres.js';
 import type { ProgressEvent } from './progress.js';
 import type { ReplyEvent, ReplyEvents } from './replyEvents.js';
 import { noticeParts } from './noticeParts.js';
 
 const CHANNEL = 'bw_reply_events';
-const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
 /** How long before a lost connection was noticed a reply may have been missed. */
 const CATCH_UP_MARGIN_MS = 5000;
 
@@ -58,9 +57,7 @@ type Notice = ReplyNotice | ProgressNotice;
  */
 export class SharedReplyEvents {
   private readonly origin = randomUUID();
-  private client: pg.Client | null = null;
-  private stopped = false;
-  private attempt = 0;
+  private readonly listener: ChannelListener;
   /** The newest reply seen and when the connection was last known good, for a catch-up. */
   private lastReplyId = 0;
   private downSince: string | null = null;
@@ -74,21 +71,30 @@ export class SharedReplyEvents {
     private readonly db: PgDb,
     private readonly local: ReplyEvents,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.listener = new ChannelListener(db.url, CHANNEL, 'reply events', log, {
+      notice: (payload) => this.heard(payload),
+      lost: () => {
+        this.partial.clear();
+        this.downSince = new Date().toISOString();
+      },
+      reconnected: async () => {
+        if (this.downSince !== null) await this.catchUp(this.downSince);
+        this.downSince = null;
+      },
+    });
+  }
 
   async start(): Promise<void> {
     const row = await this.db.get<{ id: number | null }>(
       "SELECT max(id) AS id FROM messages WHERE sender = 'model'",
     );
     this.lastReplyId = row?.id ?? 0;
-    await this.listen();
+    await this.listener.start();
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    const client = this.client;
-    this.client = null;
-    await client?.end().catch(() => {});
+  stop(): Promise<void> {
+    return this.listener.stop();
   }
 
   publish(userId: number, event: ReplyEvent): void {
@@ -182,42 +188,12 @@ export class SharedReplyEvents {
     else this.local.progress(notice.u, event);
   }
 
-  private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.db.url });
-    client.on('notification', (message) => {
-      if (message.channel !== CHANNEL || !message.payload) return;
-      const notice = JSON.parse(message.payload) as Notice;
-      if (notice.k === 'reply') this.lastReplyId = Math.max(this.lastReplyId, notice.m);
-      if (notice.o === this.origin) return;
-      if (notice.k === 'p') return this.heardProgress(notice);
-      this.local.publish(notice.u, { dialogue_id: notice.d, message_id: notice.m, kind: notice.k });
-    });
-    client.on('error', () => this.lost(client));
-    client.on('end', () => this.lost(client));
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
-    this.client = client;
-    this.attempt = 0;
-    if (this.downSince !== null) await this.catchUp(this.downSince);
-    this.downSince = null;
-  }
-
-  private lost(client: pg.Client): void {
-    if (this.client !== client || this.stopped) return;
-    this.client = null;
-    this.partial.clear();
-    this.downSince = new Date().toISOString();
-    this.log.warn('reply events: the listening connection to the database was lost');
-    this.reconnect();
-  }
-
-  private reconnect(): void {
-    if (this.stopped) return;
-    const wait = RECONNECT_MS[Math.min(this.attempt, RECONNECT_MS.length - 1)];
-    this.attempt += 1;
-    setTimeout(() => {
-      this.listen().catch(() => this.reconnect());
-    }, wait).unref();
+  private heard(payload: string): void {
+    const notice = JSON.parse(payload) as Notice;
+    if (notice.k === 'reply') this.lastReplyId = Math.max(this.lastReplyId, notice.m);
+    if (notice.o === this.origin) return;
+    if (notice.k === 'p') return this.heardProgress(notice);
+    this.local.publish(notice.u, { dialogue_id: notice.d, message_id: notice.m, kind: notice.k });
   }
 
   /** Tells this process's streams what was stored while it could not hear the others. */

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import pg from 'pg';
+import { ChannelListener } from '../db/listener.js';
 import type { PgDb } from '../db/postgres.js';
 import { STOP_CHANNEL } from '../repositories/jobs.js';
 
@@ -21,8 +21,6 @@ export function unlessStopped<T>(work: Promise<T>, signal: AbortSignal): Promise
   });
 }
 
-const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
-
 /**
  * Hears of the stops asked for running jobs at any process of a PostgreSQL
  * database, so the one running the job ends it. A notice lost while the
@@ -30,59 +28,22 @@ const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
  * looks at the stops of its jobs too.
  */
 export class StopNotices {
-  private client: pg.Client | null = null;
-  private stopped = false;
-  private attempt = 0;
+  private readonly listener: ChannelListener;
 
-  constructor(
-    private readonly db: PgDb,
-    private readonly onStop: (jobId: number) => void,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+  constructor(db: PgDb, onStop: (jobId: number) => void, log: FastifyBaseLogger) {
+    this.listener = new ChannelListener(db.url, STOP_CHANNEL, 'reply stops', log, {
+      notice: (payload) => {
+        const jobId = Number(payload);
+        if (Number.isSafeInteger(jobId)) onStop(jobId);
+      },
+    });
+  }
 
   start(): Promise<void> {
-    this.stopped = false;
-    return this.listen();
+    return this.listener.start();
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    const client = this.client;
-    this.client = null;
-    await client?.end().catch(() => {});
-  }
-
-  private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.db.url });
-    client.on('notification', (message) => {
-      const jobId = Number(message.payload);
-      if (message.channel === STOP_CHANNEL && Number.isSafeInteger(jobId)) this.onStop(jobId);
-    });
-    client.on('error', () => this.lost(client));
-    client.on('end', () => this.lost(client));
-    await client.connect();
-    await client.query(`LISTEN ${STOP_CHANNEL}`);
-    if (this.stopped) {
-      await client.end().catch(() => {});
-      return;
-    }
-    this.client = client;
-    this.attempt = 0;
-  }
-
-  private lost(client: pg.Client): void {
-    if (this.client !== client || this.stopped) return;
-    this.client = null;
-    this.log.warn('reply stops: the listening connection to the database was lost');
-    this.reconnect();
-  }
-
-  private reconnect(): void {
-    if (this.stopped) return;
-    const wait = RECONNECT_MS[Math.min(this.attempt, RECONNECT_MS.length - 1)];
-    this.attempt += 1;
-    setTimeout(() => {
-      this.listen().catch(() => this.reconnect());
-    }, wait).unref();
+  stop(): Promise<void> {
+    return this.listener.stop();
   }
 }
