@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { anchorAt, covers, layoutFromBottom, rowsInBand, rowsToDraw } from './bottomLayout';
+import {
+  anchorAt,
+  covers,
+  layoutFromBottom,
+  reachFor,
+  rowsInBand,
+  rowsToDraw,
+} from './bottomLayout';
 
 // Rows 1..4 from oldest to newest; 3 is not measured yet (estimate 50).
 const ids = [1, 2, 3, 4];
@@ -55,7 +62,8 @@ describe('the rows to draw', () => {
     new Map(),
     100,
   );
-  const draw = (drawn: [number, number] | null) => rowsToDraw(tall, drawn, 300, 200, 50, 100);
+  const draw = (drawn: [number, number] | null, motion = 0) =>
+    rowsToDraw(tall, drawn, 300, 200, reachFor(motion, 50, 100));
 
   it.each([
     ['nothing drawn yet: the view and the overscan', null, [4, 8]],
@@ -65,6 +73,15 @@ describe('the rows to draw', () => {
     ['drawn rows past the end of a shorter list give way', [4, 12], [4, 8]],
   ] as const)('%s', (_name, drawn, expected) => {
     expect(draw(drawn && [drawn[0], drawn[1]])).toEqual(expected);
+  });
+
+  it.each([
+    ['moving up 150 px a frame: two such frames ahead above', null, 150, [2, 8]],
+    ['moving down 150 px a frame: two such frames ahead below', null, -150, [4, 10]],
+    ['moving up: rows a frame ahead above give way', [3, 8], 150, [2, 8]],
+    ['moving up: rows a frame and a half ahead above stay', [2, 8], 150, [2, 8]],
+  ] as const)('%s', (_name, drawn, motion, expected) => {
+    expect(draw(drawn && [drawn[0], drawn[1]], motion)).toEqual(expected);
   });
 
   it('tells whether drawn rows cover a band', () => {

@@ -61,25 +61,77 @@ export function covers(layout: BottomLayout, from: number, to: number, low: numb
 }
 
 /**
+ * How far beyond each edge of the view drawn rows must still reach
+ * (`margin…`) before others are drawn, and how far those then reach
+ * (`overscan…`), in pixels; `above` is the older side.
+ */
+export interface Reach {
+  readonly marginAbove: number;
+  readonly marginBelow: number;
+  readonly overscanAbove: number;
+  readonly overscanBelow: number;
+}
+
+/**
+ * The reach for a view that moved `motion` pixels up in its last frame
+ * (down when negative): on the side it moves towards, two such frames ahead
+ * are drawn, and rows are drawn again once less than one and a half are, so
+ * that every redraw between two frames mounts about one frame's rows (each
+ * frame lays out as many new rows), before the frame that scrolls to them.
+ */
+export function reachFor(motion: number, margin: number, overscan: number): Reach {
+  const aheadMargin = Math.max(margin, 1.5 * Math.abs(motion));
+  const aheadOverscan = Math.max(overscan, 2 * Math.abs(motion));
+  return motion > 0
+    ? {
+        marginAbove: aheadMargin,
+        overscanAbove: aheadOverscan,
+        marginBelow: margin,
+        overscanBelow: overscan,
+      }
+    : {
+        marginAbove: margin,
+        overscanAbove: overscan,
+        marginBelow: aheadMargin,
+        overscanBelow: aheadOverscan,
+      };
+}
+
+/** Whether the rows `[from, to)` still reach the margins of `reach` around the view. */
+export function reaches(
+  layout: BottomLayout,
+  from: number,
+  to: number,
+  distance: number,
+  viewHeight: number,
+  reach: Reach,
+): boolean {
+  const top = distance + viewHeight;
+  return covers(layout, from, to, distance - reach.marginBelow, top + reach.marginAbove);
+}
+
+/**
  * The rows to draw for the view at `distance`: the rows drawn already while
- * they still cover `margin` beyond each edge of it, otherwise the rows
- * `overscan` beyond them. So a row measured other than guessed neither takes
- * drawn rows out nor brings them back a moment later: only the view nearing
- * the edge of the drawn rows draws others.
+ * they still reach the margins around it, otherwise the rows out to the
+ * overscans. So a row measured other than guessed neither takes drawn rows
+ * out nor brings them back a moment later: only the view nearing the edge of
+ * the drawn rows draws others.
  */
 export function rowsToDraw(
   layout: BottomLayout,
   drawn: readonly [number, number] | null,
   distance: number,
   viewHeight: number,
-  margin: number,
-  overscan: number,
+  reach: Reach,
 ): [number, number] {
-  const top = distance + viewHeight;
-  if (drawn && covers(layout, drawn[0], drawn[1], distance - margin, top + margin)) {
+  if (drawn && reaches(layout, drawn[0], drawn[1], distance, viewHeight, reach)) {
     return [drawn[0], drawn[1]];
   }
-  return rowsInBand(layout, distance - overscan, top + overscan);
+  return rowsInBand(
+    layout,
+    distance - reach.overscanBelow,
+    distance + viewHeight + reach.overscanAbove,
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { layoutFromBottom, rowsInBand } from './bottomLayout';
-import { rowsWithinBudget } from './mountBudget';
+import { covers, layoutFromBottom, reachFor, rowsInBand, rowsToDraw } from './bottomLayout';
+import { budgetFor, rowsWithinBudget } from './mountBudget';
 
 // Ten rows of 100 px, 0 the oldest: a view 300 to 500 px up shows rows 5 and 6.
 const ids = Array.from({ length: 10 }, (_, i) => i);
@@ -53,6 +53,43 @@ describe('rows mounted within a budget', () => {
           drawn = [from, to];
         }
         expect(drawn).toEqual(wanted);
+      }),
+    );
+  });
+
+  it('keeps a fling of any pace ahead of its frames with one redraw between each two', () => {
+    const fling = fc.record({
+      heights: fc.array(fc.integer({ min: 20, max: 400 }), { minLength: 1, maxLength: 120 }),
+      viewHeight: fc.integer({ min: 300, max: 900 }),
+      pace: fc.double({ min: 0, max: 1.5, noNaN: true }),
+      up: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fling, ({ heights, viewHeight, pace, up }) => {
+        const rows = heights.map((_, i) => i);
+        const placed = layoutFromBottom(rows, new Map(heights.map((h, i) => [i, h])), 0);
+        const end = Math.max(0, placed.total - viewHeight);
+        const motion = (up ? 1 : -1) * Math.round(pace * viewHeight);
+        let distance = up ? 0 : end;
+        let wanted = rowsToDraw(placed, null, distance, viewHeight, reachFor(0, 200, 400));
+        let drawn = wanted;
+        for (let frame = 0; frame < 200; frame++) {
+          distance = Math.max(0, Math.min(end, distance + motion));
+          const inView = covers(placed, drawn[0], drawn[1], distance, distance + viewHeight);
+          // Only the fling's first frame, which starts from rows drawn at rest, may outrun them.
+          if (frame > 0) expect(inView).toBe(true);
+          wanted = rowsToDraw(placed, wanted, distance, viewHeight, reachFor(motion, 200, 400));
+          if (!inView) drawn = rowsWithinBudget(placed, drawn, wanted, distance, viewHeight, 0);
+          drawn = rowsWithinBudget(
+            placed,
+            drawn,
+            wanted,
+            distance,
+            viewHeight,
+            budgetFor(motion, 300),
+            motion,
+          );
+        }
       }),
     );
   });

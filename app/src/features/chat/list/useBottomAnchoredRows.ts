@@ -8,9 +8,17 @@ import {
   useState,
   type RefObject,
 } from 'react';
-import { anchorAt, covers, layoutFromBottom, rowsToDraw, type BottomLayout } from './bottomLayout';
+import {
+  anchorAt,
+  covers,
+  layoutFromBottom,
+  reachFor,
+  reaches,
+  rowsToDraw,
+  type BottomLayout,
+} from './bottomLayout';
 import { animateToBottom, usePaintedOnce, useReaderInputMarks } from './listEffects';
-import { rowsWithinBudget } from './mountBudget';
+import { budgetFor, rowsWithinBudget } from './mountBudget';
 import { useRedraws } from './useRedraws';
 
 /** Within this of the bottom the reader counts as following new messages. */
@@ -33,6 +41,15 @@ const heightStepPx = 4096;
  * cost; the others wanted come with the next redraws, each a task of its own.
  */
 const mountBudgetPx = 300;
+/**
+ * A scroll this recent still tells how fast the view moves: a fling draws
+ * ahead by its own pace (`reachFor`), and each redraw may mount as much as
+ * the next frames will scroll to, since those frames lay those rows out
+ * anyway. The pace counted is at most this many view heights a frame (a jump
+ * is no fling).
+ */
+const motionMemoryMs = 100;
+const fastestMotionViews = 1.5;
 
 export interface BottomAnchoredRows {
   /** The scroller's element. */
@@ -87,6 +104,8 @@ export function useBottomAnchoredRows(
   const distance = useRef(0);
   const userScrollUntil = useRef(0);
   const animation = useRef(0);
+  // How far the view moved up at its last scroll event (down when negative), and when.
+  const motion = useRef({ px: 0, at: 0 });
   // The reader's row, and where the layout had it then.
   const anchor = useRef<{ id: number; below: number } | null>(null);
   // Redraws for the view where it is now, with whatever else has changed.
@@ -100,6 +119,11 @@ export function useBottomAnchoredRows(
   // join right after it.
   const painted = usePaintedOnce();
   const overscan = painted ? overscanPx : 0;
+  const pace = (height: number) => {
+    if (!painted || performance.now() - motion.current.at > motionMemoryMs) return 0;
+    const fastest = fastestMotionViews * height;
+    return Math.max(-fastest, Math.min(fastest, motion.current.px));
+  };
 
   const ids = useMemo(() => items.map((item) => item.id), [items]);
   const layoutCache = useRef<{ ids: number[]; version: number; layout: BottomLayout } | null>(null);
@@ -122,13 +146,13 @@ export function useBottomAnchoredRows(
     wanted: [number, number];
   }>(null);
   const drawnBefore = latest.current?.ids === ids ? latest.current : null;
+  const moving = pace(view.height);
   const wanted = rowsToDraw(
     layout,
     drawnBefore && drawnBefore.wanted,
     view.distance,
     view.height,
-    overscan / 2,
-    overscan,
+    reachFor(moving, overscan / 2, overscan),
   );
   // Rows stay at their indexes when messages come in at the bottom: what was
   // drawn before costs nothing to keep, whatever the redraw brings.
@@ -139,7 +163,8 @@ export function useBottomAnchoredRows(
     view.distance,
     view.height,
     // Drawn in the frame (the view outran the rows drawn): the rows in view only.
-    urgent.current ? 0 : mountBudgetPx,
+    urgent.current ? 0 : budgetFor(moving, mountBudgetPx),
+    urgent.current ? 0 : moving,
   );
   useLayoutEffect(() => {
     latest.current = { layout, ids, from, to, wanted };
@@ -271,16 +296,15 @@ export function useBottomAnchoredRows(
     ) {
       following.current = false;
     }
+    motion.current = { px: now - distance.current, at: performance.now() };
     distance.current = now;
     keepAnchor(view.height);
     scheduleCheck();
     // Drawn again only once the view nears the edge of the rows drawn.
     const { layout: placed, from: drawnFrom, to: drawnTo } = current;
-    const margin = overscanPx / 2;
+    const reach = reachFor(pace(view.height), overscanPx / 2, overscanPx);
     if (!covers(placed, drawnFrom, drawnTo, now, now + view.height)) drawInFrame();
-    else if (!covers(placed, drawnFrom, drawnTo, now - margin, now + view.height + margin)) {
-      drawSoon();
-    }
+    else if (!reaches(placed, drawnFrom, drawnTo, now, view.height, reach)) drawSoon();
   };
 
   // Wheel, touch and keys mark the scrolls that follow them as the reader's.
