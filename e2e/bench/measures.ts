@@ -37,13 +37,16 @@ export async function observeLongFrames(page: Page): Promise<void> {
       forcedStyleAndLayoutDuration: number;
       sourceFunctionName: string;
     }
-    const win = window as unknown as { __longFrames: LongFrame[] };
+    const win = window as unknown as { __longFrames: LongFrame[]; __longFramesSince: number };
     win.__longFrames = [];
-    const start = performance.now();
+    const observing = win.__longFramesSince !== undefined;
+    win.__longFramesSince = performance.now();
+    // One observer for the page: a second one would list every frame twice.
+    if (observing) return;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & { scripts: Script[] })[]) {
         win.__longFrames.push({
-          at: Math.round(entry.startTime - start),
+          at: Math.round(entry.startTime - win.__longFramesSince),
           duration: Math.round(entry.duration),
           scripts: entry.scripts.map((script) => ({
             invoker: script.invoker,
