@@ -1,7 +1,11 @@
+import fc from 'fast-check';
+import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import { ProviderContainer, ProviderScope } from '../../../core/state';
+import { AppLocalizationsProvider, lookupAppLocalizations } from '../../../l10n';
 import { renderGrowingMarkdown, splitUnfinished } from './liveMarkdown';
-import { markdownCacheSize, renderMarkdown } from './markdown';
+import { markdownCacheSize, renderBlock, renderMarkdown } from './markdown';
 
 describe('splitUnfinished', () => {
   // [case, text, the part shown as plain text, whether it is code]
@@ -42,8 +46,50 @@ describe('splitUnfinished', () => {
   });
 });
 
+/** What a long reply is written of: lists of each kind beside prose, code, tables and quotes. */
+const pieces = [
+  '## Part',
+  'A paragraph with **bold** and `code`.',
+  '- one\n- two',
+  '- loose\n\n  its second paragraph',
+  '* star',
+  '1. first\n2. second',
+  '3) third',
+  '    indented code',
+  '```ts\nconst a = 1;\n\nconst b = 2;\n```',
+  '> a quote\nlazily on',
+  '| a | b |\n|---|--:|\n| 1 | 2 |',
+  'Setext\n===',
+];
+
 describe('renderGrowingMarkdown', () => {
-  const html = (element: React.ReactElement) => renderToStaticMarkup(element);
+  const html = (element: ReactElement) =>
+    renderToStaticMarkup(
+      <ProviderScope container={new ProviderContainer()}>
+        <AppLocalizationsProvider value={lookupAppLocalizations('en')}>
+          {element}
+        </AppLocalizationsProvider>
+      </ProviderScope>,
+    );
+
+  it('shows at every length, a block at a time, what the text so far parsed whole shows', () => {
+    const joiner = fc.constantFrom('\n\n', '\n', '\n\n\n');
+    const reply = fc
+      .array(fc.tuple(fc.constantFrom(...pieces), joiner), { minLength: 1, maxLength: 8 })
+      .map((parts) => parts.map(([piece, join]) => piece + join).join(''));
+    fc.assert(
+      fc.property(reply, fc.double({ min: 0, max: 1, noNaN: true }), (text, at) => {
+        const sofar = text.slice(0, Math.ceil(text.length * at));
+        const markdown = splitUnfinished(sofar).markdown.trim();
+        if (markdown === '') return;
+        expect(html(renderGrowingMarkdown(markdown))).toBe(html(renderBlock(markdown, false)));
+        // Written out, it is the stored reply as the list draws it.
+        const whole = text.trim();
+        expect(html(renderGrowingMarkdown(whole))).toBe(html(renderMarkdown(whole)));
+      }),
+      { numRuns: 300 },
+    );
+  });
 
   it('lays a text out as the stored reply will', () => {
     const text = '# Title\n\nOne paragraph.\n\n- a\n- b\n\nLast *one*';

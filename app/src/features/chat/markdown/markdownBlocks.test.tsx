@@ -63,11 +63,22 @@ const pieces = [
   '- [x] done\n- [ ] open',
   'https://example.com and ~~struck~~',
   '```\nunclosed fence\n\ntext',
+  '* star\n* more',
+  '2. two alone',
+  '- outer\n  - inner',
+  '- item\n\n  its second paragraph',
+  '* * *',
+  '+ plus\nlazy line',
 ];
 
 describe('a reply cut into blocks', () => {
   it.each([
-    ['## A\n\nText.\n\n- x\n- y\n\n> q', 3],
+    ['## A\n\nText.\n\n- x\n- y\n\n> q', 4],
+    // A list after a paragraph, then one of another marker: three lists, each apart.
+    ['Text.\n\n- a\n- b\n\n1. c\n\n* d\n\n* e', 4],
+    ['```\nx\n```\n\n```\ny\n```', 2],
+    // An indented block before: an item there may not start a list of its own.
+    ['    code\n\n3) three', 1],
     ['- a\n\n- b\n\n  more of b\n\nAfter', 2],
     ['```\nx\n\ny\n```\n\nAfter', 2],
     ['Text [link][r].\n\n[r]: https://example.com', 1],

@@ -4,8 +4,10 @@
  * each piece short enough to fit between frames.
  *
  * A cut falls only at a blank line followed by a line that must start a new
- * block of its own (not indented, not a list item, which could continue a
- * list above, not inside a fenced code block). Replies whose parts refer to
+ * block of its own: not indented, not inside a fenced code block, and not a
+ * list item that could continue a list above (one may where no list is open,
+ * after a paragraph, heading, quote, table or fence, or where the list above
+ * has another marker, which starts a new list). Replies whose parts refer to
  * each other across blocks (link references, footnotes) or carry raw HTML
  * (an HTML block may run past a blank line, and the HTML pass parses the
  * whole tree) stay whole.
@@ -17,14 +19,24 @@ const listItem = /^([*+-]|\d{1,9}[.)])([ \t]|$)/;
 const crossReference = /^ {0,3}\[[^\]]+\]:|\[\^/m;
 const rawHtml = /<[A-Za-z!?/]/;
 
+/** The kind of list an item's marker belongs to: its bullet, or an ordered list's delimiter. */
+const markerKind = (marker: string) => marker[marker.length - 1];
+
 export function markdownBlocks(content: string): string[] {
   if (crossReference.test(content) || rawHtml.test(content)) return [content];
   const lines = content.split('\n');
   const blocks: string[] = [];
   let start = 0;
   let fence: string | null = null;
+  // The marker kind of a list that may still be open here, or null where none can be.
+  let list: string | null = null;
+  // After an indented line (code, or more of a list item) an ordered item that does not
+  // start at 1 is read as a paragraph: no item is cut after a block that ends in one.
+  let lastIndented = false;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
+    const wasIndented = lastIndented;
+    if (!blank.test(line)) lastIndented = line[0] === ' ' || line[0] === '\t';
     if (fence !== null) {
       const close = fenceOpen.exec(line);
       if (close && close[1][0] === fence[0] && close[1].length >= fence.length) {
@@ -32,16 +44,26 @@ export function markdownBlocks(content: string): string[] {
       }
       continue;
     }
+    if (blank.test(line)) continue;
     const open = fenceOpen.exec(line);
-    if (open) {
-      // A backtick fence's info string holds no backtick; otherwise it is inline code.
-      if (open[1][0] === '~' || !line.slice(open[0].length).includes('`')) fence = open[1];
+    // A backtick fence's info string holds no backtick; otherwise it is inline code.
+    if (open && (open[1][0] === '~' || !line.slice(open[0].length).includes('`'))) fence = open[1];
+    const indented = line[0] === ' ' || line[0] === '\t';
+    const item = indented ? null : listItem.exec(line);
+    if (i > 0 && !blank.test(lines[i - 1])) {
+      // Inside a block: an item at the margin opens a list (or interrupts a paragraph as one).
+      if (item) list = markerKind(item[1]);
       continue;
     }
-    if (i === 0 || !blank.test(lines[i - 1]) || blank.test(line)) continue;
-    if (line[0] === ' ' || line[0] === '\t' || listItem.test(line)) continue;
-    if (i > start) blocks.push(lines.slice(start, i).join('\n'));
-    start = i;
+    // After a blank line an indented line continues what is above (a list item, indented code).
+    if (indented) continue;
+    const kind = item === null ? null : markerKind(item[1]);
+    const cut = kind === null || (!wasIndented && list !== kind);
+    list = kind;
+    if (cut && i > start) {
+      blocks.push(lines.slice(start, i).join('\n'));
+      start = i;
+    }
   }
   blocks.push(lines.slice(start).join('\n'));
   return blocks;
