@@ -23,7 +23,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumPath } from '../support/chromium';
@@ -31,6 +31,7 @@ import { startService, type RunningService } from '../support/service';
 import { account, seedConversations, signUp } from './chatSeed';
 import { startProfile, stopProfile } from './cpuProfile';
 import { LIVE_PROBE, READ_PROBE, REQUESTS_SINCE, type ProbeView } from './liveRepliesProbe';
+import { report, type FirstSample, type LongStream, type StopSample } from './liveRepliesReport';
 import { longestFrames, observeLongFrames } from './measures';
 import { startTrace } from './trace';
 
@@ -44,7 +45,6 @@ const LONG_THROTTLE = 4;
 /** The service's own pace for its local models: a reader's. */
 const PACE = 40;
 const TARGET_MS = 300;
-const LONG_TASK_MS = 50;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const benchDist = join(root, 'app', 'dist-bench', 'replies');
 
@@ -116,13 +116,6 @@ async function send(page: Page, text: string): Promise<number> {
 const lastTap = (seen: ProbeView, name: string) =>
   seen.taps.filter((tap) => tap.name === name).at(-1)!.at;
 
-interface FirstSample {
-  dom: number;
-  painted: number;
-  sendStart: number;
-  sendEnd: number;
-}
-
 /** Sends one message after another, each time waiting for its whole reply. */
 async function firstCharacters(page: Page): Promise<FirstSample[]> {
   const samples: FirstSample[] = [];
@@ -148,13 +141,6 @@ async function firstCharacters(page: Page): Promise<FirstSample[]> {
   }
   process.stdout.write('\n');
   return samples;
-}
-
-interface StopSample {
-  requestStart: number;
-  answered: number;
-  dom: number;
-  painted: number;
 }
 
 /** Sends, lets the reply grow for a while, taps Stop and waits for the stopped reply shown. */
@@ -184,18 +170,6 @@ async function stops(page: Page): Promise<StopSample[]> {
   }
   process.stdout.write('\n');
   return samples;
-}
-
-interface LongStream {
-  seconds: number;
-  updates: number;
-  characters: number;
-  growing: { start: number; duration: number }[];
-  atStored: { start: number; duration: number }[];
-  firstPainted: number;
-  storedPainted: number;
-  otherRowChanges: number;
-  commits: number;
 }
 
 /** One long reply written into the open conversation of 2,000 messages. */
@@ -229,14 +203,20 @@ async function longStream(
     const tap = lastTap(seen, 'Send');
     const live = seen.live.find((e) => e.question > after)!;
     const stored = seen.stored.find((e) => e.id > after)!;
-    const since = seen.longTasks.filter((t) => t.start >= tap);
-    const last = live.lengths.filter(([at]) => at < stored.inserted).at(-1) ?? [0, 0];
+    const since = seen.longTasks
+      .filter((t) => t.start >= tap)
+      .map((t) => ({ start: t.start - tap, duration: t.duration }));
+    // A task belongs to the step it ends in: the send's until the first characters are in
+    // the DOM, the stored reply's from the moment it is (its arrival's own task included).
+    const grew = live.inserted - tap;
+    const swap = stored.inserted - tap;
+    const ended = (t: { start: number; duration: number }) => t.start + t.duration;
     return {
       seconds: (stored.inserted - live.inserted) / 1000,
-      updates: live.lengths.filter(([at]) => at < stored.inserted).length,
-      characters: last[1],
-      growing: since.filter((t) => t.start < stored.inserted),
-      atStored: since.filter((t) => t.start >= stored.inserted),
+      updates: live.updates.filter((at) => at < stored.inserted).length,
+      sending: since.filter((t) => ended(t) < grew),
+      growing: since.filter((t) => ended(t) >= grew && ended(t) < swap),
+      atStored: since.filter((t) => ended(t) >= swap),
       firstPainted: live.painted - tap,
       storedPainted: stored.painted - tap,
       otherRowChanges: seen.otherRowChanges - before.otherRowChanges,
@@ -247,31 +227,6 @@ async function longStream(
     await context.close();
   }
 }
-
-/** Nearest-rank percentile of the finite values. */
-function percentile(values: number[], p: number): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-const ms = (v: number) =>
-  `${Number.isFinite(v) ? v.toFixed(v < 100 ? 1 : 0) : '–'} ms`.padStart(10);
-
-function steps<T>(label: string, samples: T[], rows: [string, (s: T) => number][]): void {
-  console.log(`\n${label}: ${samples.length} replies`);
-  console.log(
-    `  ${'after the tap'.padEnd(34)}${['median', 'p95', 'max'].map((h) => h.padStart(10)).join('')}`,
-  );
-  for (const [name, step] of rows) {
-    const values = samples.map(step);
-    console.log(
-      `  ${name.padEnd(34)}${[50, 95, 100].map((p) => ms(percentile(values, p))).join('')}`,
-    );
-  }
-}
-
-const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 /** Runs the three arms on a service of its own; answers the exit code (1 when a target is missed). */
 export async function runLiveReplies(options: { built?: boolean } = {}): Promise<number> {
@@ -321,93 +276,7 @@ export async function runLiveReplies(options: { built?: boolean } = {}): Promise
     );
     const stream = await longStream(browser, service, token, long);
 
-    steps('Send → first characters', first, [
-      ['send request started', (s) => s.sendStart],
-      ['send answered', (s) => s.sendEnd],
-      ['first characters in the DOM', (s) => s.dom],
-      ['first characters painted in view', (s) => s.painted],
-    ]);
-    steps('Stop → the stopped reply', stopped, [
-      ['stop request started', (s) => s.requestStart],
-      ['stop answered', (s) => s.answered],
-      ['stopped reply in the DOM', (s) => s.dom],
-      ['stopped reply painted in view', (s) => s.painted],
-    ]);
-    const longest = (tasks: { duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration));
-    const over = (tasks: { duration: number }[]) => tasks.filter((t) => t.duration > LONG_TASK_MS);
-    console.log(
-      `\nLong stream: ${stream.characters} characters in ${stream.seconds.toFixed(1)} s, ` +
-        `${stream.updates} text updates (${(stream.updates / stream.seconds).toFixed(1)} a second), ` +
-        `${stream.commits} React commits; first characters ${ms(stream.firstPainted).trim()} ` +
-        `and the stored reply ${(stream.storedPainted / 1000).toFixed(1)} s after the tap`,
-    );
-    console.log(
-      `  tasks over ${LONG_TASK_MS} ms while it grew: ${over(stream.growing).length} ` +
-        `(${
-          over(stream.growing)
-            .map((t) => t.duration.toFixed(0))
-            .join(', ') || 'none'
-        })`,
-    );
-    console.log(
-      `  tasks over ${LONG_TASK_MS} ms from the stored reply on: ${over(stream.atStored).length} ` +
-        `(${
-          over(stream.atStored)
-            .map((t) => t.duration.toFixed(0))
-            .join(', ') || 'none'
-        })`,
-    );
-
-    const firstMedian = percentile(
-      first.map((s) => s.painted),
-      50,
-    );
-    const stopMedian = percentile(
-      stopped.map((s) => s.painted),
-      50,
-    );
-    const all = [...stream.growing, ...stream.atStored];
-    const rows: [string, string, string, boolean][] = [
-      [
-        'send → first characters painted, median',
-        ms(firstMedian).trim(),
-        `≤ ${TARGET_MS} ms`,
-        firstMedian <= TARGET_MS,
-      ],
-      [
-        `${LONG_WORDS}-word stream, 4x: tasks over ${LONG_TASK_MS} ms`,
-        String(over(all).length),
-        'none',
-        over(all).length === 0,
-      ],
-      [
-        `${LONG_WORDS}-word stream, 4x: longest task`,
-        ms(longest(all)).trim(),
-        '(information)',
-        true,
-      ],
-      [
-        'other rows changed while it grew',
-        String(stream.otherRowChanges),
-        '0',
-        stream.otherRowChanges === 0,
-      ],
-      [
-        'Stop → stopped reply painted, median',
-        ms(stopMedian).trim(),
-        `≤ ${TARGET_MS} ms`,
-        stopMedian <= TARGET_MS,
-      ],
-    ];
-    console.log(
-      `\nLoad average ${loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}`,
-    );
-    for (const [name, value, target, ok] of rows) {
-      console.log(`  ${name.padEnd(44)}${value.padStart(10)}   target ${target}: ${verdict(ok)}`);
-    }
-    return rows.every(([, , , ok]) => ok) ? 0 : 1;
+    return report(first, stopped, stream, { words: LONG_WORDS, targetMs: TARGET_MS }) ? 0 : 1;
   } finally {
     await browser?.close();
     await service?.stop();

@@ -7,7 +7,7 @@
  * - `live`: each reply being written (by the user message it answers): when
  *   its first characters entered the DOM and were first reported in view
  *   (an intersection report, which comes after the frame that shows them),
- *   and its text's length at every change.
+ *   and when each change to it was seen.
  * - `stored`: each stored model reply that appears (by id): when it entered
  *   the DOM, when it was first reported in view, and whether it carries the
  *   stopped mark.
@@ -63,19 +63,19 @@ export const LIVE_PROBE = `(() => {
     probe.stored.set(id, entry);
     watch(element, entry);
   };
+  // The text is not read (a whole long reply's at every frame would cost the page more than
+  // it measures): its holder appears with the first characters, and each change is a redraw.
   const considerLive = (element, at) => {
     const question = Number(element.dataset.liveReplyTo);
-    const text = element.querySelector('.bw-md');
-    const length = text ? text.textContent.length : 0;
     let entry = probe.live.get(question);
     if (!entry) {
-      if (length === 0) return;
-      entry = { question, inserted: at, painted: 0, lengths: [] };
+      const text = element.querySelector('.bw-md');
+      if (!text) return;
+      entry = { question, inserted: at, painted: 0, updates: [] };
       probe.live.set(question, entry);
       watch(text, entry);
     }
-    const last = entry.lengths[entry.lengths.length - 1];
-    if (!last || last[1] !== length) entry.lengths.push([at, length]);
+    entry.updates.push(at);
   };
 
   const stored = '.bw-message--model[data-message-id]';
@@ -121,7 +121,7 @@ export interface LiveEntry {
   question: number;
   inserted: number;
   painted: number;
-  lengths: [number, number][];
+  updates: number[];
 }
 
 /** One stored model reply, as the probe saw it. */
