@@ -17,6 +17,7 @@ import { AppLocalizationsProvider, lookupAppLocalizations } from '../src/l10n/in
 import { systemChatClock, type ChatClock } from '../src/features/chat/engine/chatClock';
 import { ChatNotifier, chatProvider } from '../src/features/chat/engine/chatProvider';
 import { ChatScreen } from '../src/features/chat/screens/ChatScreen';
+import { prefetchChatScreen } from '../src/features/chat';
 
 /**
  * The chat screen alone, for the benchmark script: signed in with the token
@@ -24,7 +25,8 @@ import { ChatScreen } from '../src/features/chat/screens/ChatScreen';
  * `__bench.open()`. The script counts React's commits through the developer
  * tools hook, which the production build calls as well. `__bench.open(id)`
  * opens another dialogue instead, after `__bench.close()` has put the empty
- * page back (the first opening in a page beside a later one).
+ * page back (the first opening in a page beside a later one). After its
+ * first paint the page prefetches the chat screen as the main screen does.
  *
  * The engine's 10 s poll fires when the script calls `__bench.poll()`: a
  * faked page clock would instead run every frame callback and timer of the
@@ -93,3 +95,5 @@ createRoot(document.getElementById('root')!).render(
     </AppLocalizationsProvider>
   </ProviderScope>,
 );
+// What the main screen does once it has painted, before any chat opens.
+requestAnimationFrame(() => setTimeout(prefetchChatScreen, 0));

@@ -104,6 +104,8 @@ export async function openBenchPage(
     () => 'open' in ((window as unknown as { __bench?: object }).__bench ?? {}),
   );
   await frames(page, 5);
+  // A moment on the page, as on the main screen before a chat is opened.
+  await page.waitForTimeout(1000);
   await observeLongTasks(page);
   await watchFirstPaint(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });

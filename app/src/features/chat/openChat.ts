@@ -7,9 +7,15 @@ import { PageTransitions } from '../../core/utils/PageTransitions';
 // its own, fetched after the main screen has painted.
 const ChatScreen = lazyScreen(() => import('./screens/ChatScreen').then((m) => m.ChatScreen));
 
-/** Starts fetching the chat chunk now (once); a failure is left for the real open to retry. */
+/**
+ * Starts fetching the chat chunk now (once), then parses a sample reply in
+ * idle time; a failure is left for the real open to retry.
+ */
 export function prefetchChatScreen(): void {
-  ChatScreen.prefetch().catch(() => {});
+  ChatScreen.prefetch()
+    .then(() => import('./markdown/markdownWarmUp'))
+    .then((warmUp) => warmUp.warmMarkdown())
+    .catch(() => {});
 }
 
 /**
