@@ -13,8 +13,8 @@ const ChatScreen = lazyScreen(() => import('./screens/ChatScreen').then((m) => m
  */
 export function prefetchChatScreen(): void {
   ChatScreen.prefetch()
-    .then(() => import('./markdown/markdownWarmUp'))
-    .then((warmUp) => warmUp.warmMarkdown())
+    .then(() => import('./screens/ChatScreen'))
+    .then((screen) => screen.warmChatScreen())
     .catch(() => {});
 }
 

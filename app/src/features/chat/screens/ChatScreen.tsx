@@ -22,6 +22,10 @@ import type { ChatState } from '../engine/chatState';
 import './ChatScreen.css';
 import { replyNoticesProvider } from '../../notices';
 
+// Run once the chunk is fetched, ahead of the first chat (through this
+// module, so that the parser stays in the chat's own chunk).
+export { warmMarkdown as warmChatScreen } from '../markdown/markdownWarmUp';
+
 export interface ChatScreenProps {
   /** The conversation to open; null for a new chat. */
   dialogueId: number | null;
