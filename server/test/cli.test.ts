@@ -63,8 +63,11 @@ function start(dir: string, extra: string[] = [], env: NodeJS.ProcessEnv = {}): 
   });
 }
 
+// The signal when one ended it, so that a failure says which.
 const exitOf = (child: ChildProcess) =>
-  new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  new Promise<number | string | null>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal)),
+  );
 
 describe('start command', () => {
   it('prints the two addresses and the demo account, serves them, and stops cleanly on SIGTERM', async () => {
