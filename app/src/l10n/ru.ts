@@ -1,14 +1,15 @@
 import type { AppStrings } from './en';
 
-const plural = new Intl.PluralRules('ru');
-const tokenForms: Partial<Record<Intl.LDMLPluralRule, string>> = {
-  one: 'токен',
-  few: 'токена',
-};
-
-/** "1 токен", "2 токена", "5 токенов", "21 токен", "11 токенов". */
+/**
+ * "1 токен", "2 токена", "5 токенов", "21 токен", "11 токенов". Written out
+ * rather than asked of Intl.PluralRules, whose first use in a page loads the
+ * locale's data: this module runs at every start.
+ */
 function tokens(count: number): string {
-  return tokenForms[plural.select(count)] ?? 'токенов';
+  const [ten, hundred] = [count % 10, count % 100];
+  if (ten === 1 && hundred !== 11) return 'токен';
+  if (ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)) return 'токена';
+  return 'токенов';
 }
 
 /** Russian texts; the annotation makes a missing or extra text a compile error. */

@@ -25,6 +25,8 @@ describe('replyCostText', () => {
     ['ru: few', 'ru', [12, 34, null], '12 → 34 токена'],
     ['ru: many after a teen', 'ru', [12, 112, null], '12 → 112 токенов'],
     ['ru: many', 'ru', [12, 5, null], '12 → 5 токенов'],
+    ['ru: many for eleven', 'ru', [12, 11, null], '12 → 11 токенов'],
+    ['ru: few past a hundred', 'ru', [12, 102, null], '12 → 102 токена'],
     ['only what was read', 'en', [1240, null, null], '1,240 tokens in'],
     ['only what was read', 'ru', [1240, null, null], `1${nb}240 токенов на входе`],
     ['only what was written', 'en', [null, 1, '0.0001'], '1 token out · $0.0001'],
