@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import type { Message } from '../../../data/models/message';
 import { JumpToNewestButton, useJumpToNewest } from './JumpToNewestButton';
 import { isLiveRow } from './liveRows';
-import { LiveReplyBubble } from './LiveReplyBubble';
+import { LiveReplyBubble } from './ReplyText';
 import { MessageBubble } from './MessageBubble';
 import { useBottomAnchoredRows } from './useBottomAnchoredRows';
 import { useParseAhead } from './useParseAhead';
