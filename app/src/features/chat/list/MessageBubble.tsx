@@ -11,7 +11,7 @@ import { chatProvider } from '../engine/chatProvider';
 import type { ChatState } from '../engine/chatState';
 import { useChatOverlays } from '../overlays/chatOverlays';
 import { _buildHighlightedText } from '../search/highlight';
-import { renderMarkdown } from '../markdown/markdown';
+import { isLiveRow } from './liveRows';
 import { MessageImages } from './MessageImages';
 import {
   _formatTime,
@@ -22,6 +22,7 @@ import {
 } from './messageDisplay';
 import { _PendingDots } from './PendingDots';
 import { replyCostText } from './replyCost';
+import { ReplyText, WritingMark } from './ReplyText';
 import './MessageBubble.css';
 
 export interface MessageBubbleProps {
@@ -37,14 +38,6 @@ const selectSettings = (settings: AppSettings) => settings;
 const sameBubbleSettings = (a: AppSettings, b: AppSettings) =>
   a.usePersonaNames === b.usePersonaNames && a.showReplyCost === b.showReplyCost;
 
-const MarkdownText = memo(function MarkdownText({ content }: { content: string }) {
-  return (
-    <div className="bw-md" dir="auto">
-      {renderMarkdown(content)}
-    </div>
-  );
-});
-
 function HighlightedText({ text, query }: { text: string; query: string | undefined }) {
   return (
     <div className="bw-bubble__text" dir="auto">
@@ -55,7 +48,11 @@ function HighlightedText({ text, query }: { text: string; query: string | undefi
   );
 }
 
-/** One chat message: who wrote it, its images, its text, its time and controls. */
+/**
+ * One chat message: who wrote it, its images, its text, its time and
+ * controls. A reply being written is drawn here too, from the same elements
+ * but for its footer, so that its stored reply takes them over.
+ */
 function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubbleProps) {
   const t = useL10n();
   const container = useContainer();
@@ -63,6 +60,8 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
   const models = useWatch(chatProvider, selectModels);
   const settings = useWatch(settingsProvider, selectSettings, sameBubbleSettings);
   const isUser = message.sender === 'user';
+  // The question whose reply this row shows as it is written.
+  const liveTo = isLiveRow(message) ? message.parentMessageId : null;
   const label = modelLabel(message, models, settings.usePersonaNames);
   const stopped = !isUser && message.stopped;
   const cost = isUser || !settings.showReplyCost ? null : replyCostText(message, t);
@@ -97,7 +96,7 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
   } else if (isUser && isPendingReply) {
     // White: each dot's pulsing opacity replaces the footer's 70 %, it does not dim it further.
     control = <_PendingDots color="#ffffff" />;
-  } else if (!isUser) {
+  } else if (!isUser && liveTo === null) {
     control = (
       <button
         type="button"
@@ -112,8 +111,9 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
 
   return (
     <div
-      className={`bw-message ${isUser ? 'bw-message--user' : 'bw-message--model'}`}
-      data-message-id={message.id}
+      className={`bw-message ${isUser ? 'bw-message--user' : liveTo !== null ? 'bw-live-reply' : 'bw-message--model'}`}
+      data-message-id={liveTo === null ? message.id : undefined}
+      data-live-reply-to={liveTo ?? undefined}
       onContextMenu={isUser ? openOptions : undefined}
     >
       {!isUser && (
@@ -123,28 +123,34 @@ function MessageBubbleView({ message, searchQuery, isPendingReply }: MessageBubb
       )}
       <div className="bw-bubble">
         {label !== null && (
-          <div className="bw-bubble__label" onContextMenu={openOptions}>
+          <div
+            className="bw-bubble__label"
+            onContextMenu={liveTo === null ? openOptions : undefined}
+          >
             {label}
           </div>
         )}
         {message.imageData && message.imageData.length > 0 && (
           <MessageImages images={message.imageData} />
         )}
-        {markdown !== null ? (
-          <MarkdownText content={markdown} />
+        {markdown !== null || liveTo !== null ? (
+          <ReplyText content={markdown ?? ''} liveTo={liveTo} />
         ) : (
           text !== '' && <HighlightedText text={text} query={searchQuery} />
         )}
         <div className="bw-bubble__footer">
-          {(stopped || cost !== null) && (
+          {liveTo !== null && <WritingMark text={t.replyWriting} />}
+          {liveTo === null && (stopped || cost !== null) && (
             <span className="bw-bubble__facts">
               {stopped && <span className="bw-bubble__stopped">{t.replyStopped}</span>}
               {cost !== null && <span className="bw-bubble__cost">{cost}</span>}
             </span>
           )}
-          <span className="bw-bubble__time">
-            {_formatTime(message.createdAt, new Date(), t.yesterday)}
-          </span>
+          {liveTo === null && (
+            <span className="bw-bubble__time">
+              {_formatTime(message.createdAt, new Date(), t.yesterday)}
+            </span>
+          )}
           {control}
         </div>
       </div>

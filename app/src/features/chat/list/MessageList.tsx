@@ -1,8 +1,7 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Message } from '../../../data/models/message';
 import { JumpToNewestButton, useJumpToNewest } from './JumpToNewestButton';
-import { isLiveRow } from './liveRows';
-import { LiveReplyBubble } from './ReplyText';
+import { listRows } from './liveRows';
 import { MessageBubble } from './MessageBubble';
 import { useBottomAnchoredRows } from './useBottomAnchoredRows';
 import { useParseAhead } from './useParseAhead';
@@ -43,7 +42,9 @@ export const MessageList = memo(function MessageList({
   pendingIds,
 }: MessageListProps) {
   const [showScrollButton, updateScrollButton] = useJumpToNewest();
-  const list = useBottomAnchoredRows(messages, updateScrollButton);
+  // A stored reply keeps the row of the reply it was as it was written.
+  const rowIds = useMemo(() => listRows(messages), [messages]);
+  const list = useBottomAnchoredRows(rowIds, updateScrollButton);
   useParseAhead(messages, searchQuery, list);
   useScrollDownOnSend(messages, list.scrollToBottom);
   const { from, to, observe } = list;
@@ -51,17 +52,14 @@ export const MessageList = memo(function MessageList({
   const rows = [];
   for (let i = from; i < to; i++) {
     const message = messages[i];
+    const id = rowIds[i].id;
     rows.push(
-      <div key={message.id} className="bw-message-list__row" data-row-id={message.id} ref={observe}>
-        {isLiveRow(message) ? (
-          <LiveReplyBubble row={message} />
-        ) : (
-          <MessageBubble
-            message={message}
-            searchQuery={searchQuery}
-            isPendingReply={pendingIds.has(message.id)}
-          />
-        )}
+      <div key={id} className="bw-message-list__row" data-row-id={id} ref={observe}>
+        <MessageBubble
+          message={message}
+          searchQuery={searchQuery}
+          isPendingReply={pendingIds.has(message.id)}
+        />
       </div>,
     );
   }

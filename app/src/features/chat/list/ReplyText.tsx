@@ -1,33 +1,84 @@
-import { memo, useCallback, useMemo } from 'react';
-import { robotIcon } from '../../../components/appIcons';
-import { BwIcon } from '../../../components/BwIcon';
-import { settingsProvider, type AppSettings } from '../../../core/providers/settingsProvider';
-import { useWatch } from '../../../core/state';
-import type { Message } from '../../../data/models/message';
-import { useL10n } from '../../../l10n';
-import { chatProvider } from '../engine/chatProvider';
-import type { ChatState } from '../engine/chatState';
-import { liveReplyProvider, type LiveReplies } from '../engine/liveReplyProvider';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { useContainer } from '../../../core/state';
+import { liveReplyProvider } from '../engine/liveReplyProvider';
 import { renderGrowingMarkdown, splitUnfinished } from '../markdown/liveMarkdown';
-import { modelLabel } from './messageDisplay';
+import { renderMarkdown } from '../markdown/markdown';
 import { pendingDotsCycleMs } from './PendingDots';
 import './PendingDots.css';
 import './LiveReplyBubble.css';
 
-const selectModels = (state: ChatState) => state.availableModels;
-const selectPersonas = (settings: AppSettings) => settings.usePersonaNames;
+/**
+ * The text so far of the reply being written to `question`; null (and no
+ * watch at all) for a stored reply, so the growth redraws no other row.
+ */
+function useLiveText(question: number | null): string | null {
+  const container = useContainer();
+  useLayoutEffect(
+    () => (question === null ? undefined : container.retain(liveReplyProvider)),
+    [container, question],
+  );
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      question === null ? () => {} : container.listen(liveReplyProvider, onChange),
+    [container, question],
+  );
+  const read = useCallback(
+    () =>
+      question === null
+        ? null
+        : (container.read(liveReplyProvider).state.get(question)?.text ?? ''),
+    [container, question],
+  );
+  return useSyncExternalStore(subscribe, read, read);
+}
 
-/** The text so far, parsed once per text: the row is redrawn at most once a frame. */
-function GrowingText({ text }: { text: string }) {
-  const parts = useMemo(() => {
-    const split = splitUnfinished(text);
-    const markdown = split.markdown.trim();
-    return {
-      markdown: markdown === '' ? null : renderGrowingMarkdown(markdown),
-      plain: split.plain,
-      code: split.code,
-    };
-  }, [text]);
+interface TextParts {
+  readonly markdown: ReactElement | null;
+  /** Shown as written until Markdown can show it (an open code fence, a table still growing). */
+  readonly plain: string;
+  readonly code: boolean;
+}
+
+function growingParts(text: string): TextParts {
+  const split = splitUnfinished(text);
+  const markdown = split.markdown.trim();
+  return {
+    markdown: markdown === '' ? null : renderGrowingMarkdown(markdown),
+    plain: split.plain,
+    code: split.code,
+  };
+}
+
+export interface ReplyTextProps {
+  /** The stored reply's Markdown (ignored while `liveTo` is set). */
+  content: string;
+  /** The question whose reply is being written, drawn from its text so far; null once stored. */
+  liveTo: number | null;
+}
+
+/**
+ * A reply's text as Markdown, stored or being written. Both are drawn from
+ * the same elements, block by block, so the stored reply takes over the
+ * elements of the text it replaces instead of creating them anew: a growing
+ * reply is parsed once per text (at most once a frame), a stored one once
+ * per content.
+ */
+export const ReplyText = memo(function ReplyText({ content, liveTo }: ReplyTextProps) {
+  const live = useLiveText(liveTo);
+  const parts = useMemo<TextParts>(
+    () =>
+      live === null
+        ? { markdown: renderMarkdown(content), plain: '', code: false }
+        : growingParts(live),
+    [content, live],
+  );
   if (parts.markdown === null && parts.plain === '') return null;
   return (
     <div className="bw-md" dir="auto">
@@ -41,9 +92,10 @@ function GrowingText({ text }: { text: string }) {
       )}
     </div>
   );
-}
+});
 
-function WritingMark({ text }: { text: string }) {
+/** "Writing" and its dots, where the stored reply's time and controls will be. */
+export function WritingMark({ text }: { text: string }) {
   return (
     <span className="bw-live-reply__writing" role="status">
       <span className="bw-pending-dots" aria-hidden="true">
@@ -62,35 +114,3 @@ function WritingMark({ text }: { text: string }) {
     </span>
   );
 }
-
-/**
- * A reply being written, in its own row in place of the waiting dots: laid
- * out as its stored reply will be, which takes its place when it comes. It
- * alone watches the reply's text, so the growth redraws no other row.
- */
-export const LiveReplyBubble = memo(function LiveReplyBubble({ row }: { row: Message }) {
-  const t = useL10n();
-  const question = row.parentMessageId ?? 0;
-  const selectText = useCallback(
-    (replies: LiveReplies) => replies.get(question)?.text ?? '',
-    [question],
-  );
-  const text = useWatch(liveReplyProvider, selectText);
-  const models = useWatch(chatProvider, selectModels);
-  const usePersonaNames = useWatch(settingsProvider, selectPersonas);
-  const label = modelLabel(row, models, usePersonaNames);
-  return (
-    <div className="bw-message bw-live-reply" data-live-reply-to={question}>
-      <div className="bw-message__avatar" aria-hidden="true">
-        <BwIcon icon={robotIcon} />
-      </div>
-      <div className="bw-bubble">
-        {label !== null && <div className="bw-bubble__label">{label}</div>}
-        <GrowingText text={text} />
-        <div className="bw-bubble__footer">
-          <WritingMark text={t.replyWriting} />
-        </div>
-      </div>
-    </div>
-  );
-});

@@ -4,6 +4,10 @@ import { Message } from '../../../data/models/message';
 // list sees the same row at every frame the reply grows.
 const rows = new WeakMap<Message, Message>();
 const made = new WeakSet<Message>();
+// The questions whose reply was drawn as it was written, and the stored reply
+// to each that took that row over (the first one listed).
+const drawnLive = new Set<number>();
+const takenBy = new Map<number, number>();
 
 /**
  * The row a reply being written to `question` is drawn in: a reply of no
@@ -28,12 +32,38 @@ function liveRowFor(question: Message): Message {
     });
     rows.set(question, row);
     made.add(row);
+    drawnLive.add(question.id);
   }
   return row;
 }
 
 /** Whether the list's row is one of a reply being written. */
 export const isLiveRow = (message: Message): boolean => made.has(message);
+
+/**
+ * The id of the list's row that shows `message`: its own, but for the stored
+ * reply to a question whose reply was drawn as it was written, which keeps
+ * the live row's, so that it takes that row's elements and measured height
+ * over instead of being drawn anew.
+ */
+export function rowIdOf(message: Message): number {
+  const question = message.parentMessageId;
+  if (message.sender !== 'model' || question === null || made.has(message)) return message.id;
+  if (!drawnLive.has(question)) return message.id;
+  let taker = takenBy.get(question);
+  if (taker === undefined) {
+    taker = message.id;
+    takenBy.set(question, taker);
+  }
+  return taker === message.id ? question + 0.5 : message.id;
+}
+
+/** The list's rows by `rowIdOf`: the messages themselves when none differs. */
+export function listRows(messages: readonly Message[]): readonly { readonly id: number }[] {
+  if (drawnLive.size === 0) return messages;
+  const ids = messages.map(rowIdOf);
+  return ids.every((id, i) => id === messages[i].id) ? messages : ids.map((id) => ({ id }));
+}
 
 /**
  * The messages with a row after them for each reply being written to one
