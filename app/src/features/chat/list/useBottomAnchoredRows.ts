@@ -19,6 +19,7 @@ import {
 } from './bottomLayout';
 import { animateToBottom, usePaintedOnce, useReaderInputMarks } from './listEffects';
 import { budgetFor, rowsWithinBudget } from './mountBudget';
+import { redrawsAfterResize, type HeightChange } from './resizeRedraw';
 import { useRedraws } from './useRedraws';
 
 /** Within this of the bottom the reader counts as following new messages. */
@@ -50,6 +51,10 @@ const mountBudgetPx = 300;
  */
 const motionMemoryMs = 100;
 const fastestMotionViews = 1.5;
+
+/** The height the block of all rows is given, for rows drawn from index `from` on. */
+const shownHeight = (layout: BottomLayout, from: number) =>
+  from === 0 ? layout.total : Math.ceil(layout.total / heightStepPx) * heightStepPx;
 
 export interface BottomAnchoredRows {
   /** The scroller's element. */
@@ -213,7 +218,7 @@ export function useBottomAnchoredRows(
     (element: HTMLElement | null) => {
       if (!element) return;
       observer.current ??= new ResizeObserver((entries) => {
-        let changed = false;
+        const changes: HeightChange[] = [];
         let movesReader = false;
         // The drawn rows below the reader's: only those move what the reader sees.
         const place = following.current ? null : anchor.current;
@@ -231,24 +236,28 @@ export function useBottomAnchoredRows(
             continue;
           }
           const id = Number(target.dataset.rowId);
-          if (heights.current.get(id) !== size) {
+          const before = heights.current.get(id);
+          if (before !== size) {
             heights.current.set(id, size);
-            changed = true;
+            changes.push({ before, after: size });
             // Rows stack up from the bottom by themselves: a new height moves
             // only the rows above, the reader's among them if this one is below it.
             if (belowReader?.has(id)) movesReader = true;
           }
         }
-        if (!changed) return;
+        if (changes.length === 0) return;
         heightsVersion.current += 1;
-        if (movesReader && drawn) {
-          // The reader's row is put back before this frame is painted, by
-          // the scroll position alone: the rows drawn are where they are,
-          // and the redraw for the new heights can wait for the next frame.
+        if (drawn) {
           const placed = layoutFromBottom(drawn.ids, heights.current, unmeasuredRowPx);
           layoutCache.current = { ids: drawn.ids, version: heightsVersion.current, layout: placed };
           latest.current = { ...drawn, layout: placed };
-          placeReader(placed, drawn.ids);
+          // The reader's row is put back before this frame is painted, by
+          // the scroll position alone (or the newest kept in view): the rows
+          // drawn are where they are, and a redraw for the new heights, if
+          // one is needed at all, can wait for the next frame.
+          if (movesReader || following.current) placeReader(placed, drawn.ids);
+          const shown = shownHeight(drawn.layout, drawn.from);
+          if (!redrawsAfterResize(changes, shown, shownHeight(placed, drawn.from))) return;
         }
         drawSoon();
       });
@@ -321,7 +330,7 @@ export function useBottomAnchoredRows(
     observe,
     from,
     to,
-    height: from === 0 ? layout.total : Math.ceil(layout.total / heightStepPx) * heightStepPx,
+    height: shownHeight(layout, from),
     bottom: to > from ? layout.below[to - 1] : 0,
     painted,
     distance: view.distance,
