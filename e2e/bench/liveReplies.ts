@@ -18,7 +18,8 @@
  * `npx tsx e2e/bench/liveReplies.ts`. BENCH_TRACE=live or BENCH_PROFILE=live
  * traces or profiles the long stream (trace.ts, cpuProfile.ts; with
  * BENCH_TRACE_FILE / BENCH_PROFILE_FILE), BENCH_FRAMES=1 lists its longest
- * animation frames, BENCH_LIVE=0 skips it all from `bench:replies`.
+ * animation frames, BENCH_DPR sets the device scale factor (1 unless set),
+ * BENCH_LIVE=0 skips it all from `bench:replies`.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -42,6 +43,8 @@ const LONG_WPS = Number(process.env.BENCH_LONG_WPS ?? 100);
 const HISTORY = 2_000;
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 1);
 const LONG_THROTTLE = 4;
+/** The pages' device scale factor; 1 unless set (a phone of 412 CSS px is about 2.6). */
+const DPR = Number(process.env.BENCH_DPR ?? 1);
 /** The service's own pace for its local models: a reader's. */
 const PACE = 40;
 const TARGET_MS = 300;
@@ -73,7 +76,10 @@ async function openChat(
   dialogueId: number,
   throttle: number,
 ) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: DPR,
+  });
   const page = await context.newPage();
   await page.addInitScript(LIVE_PROBE);
   const cdp = await context.newCDPSession(page);
@@ -256,7 +262,10 @@ export async function runLiveReplies(options: { built?: boolean } = {}): Promise
     const [long] = await seedConversations(service, 1, HISTORY);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     const throttled = THROTTLE > 1 ? `, ${THROTTLE}x CPU throttling` : '';
-    console.log(`\nLive replies: local model, delay 0, ${PACE} words a second${throttled}`);
+    const density = DPR === 1 ? '' : `, device scale factor ${DPR}`;
+    console.log(
+      `\nLive replies: local model, delay 0, ${PACE} words a second${throttled}${density}`,
+    );
 
     const { context, page } = await openChat(browser, service, token, short, THROTTLE);
     let first: FirstSample[];
