@@ -49,9 +49,23 @@ describe('a stored reply in place of its text as written', () => {
     const after = elements('.bw-md *');
     expect(after).toHaveLength(before.length);
     after.forEach((element, i) => expect(element).toBe(before[i]));
+    // Its blocks stay painted apart, as they were while it grew.
+    expect(page.container.querySelector('.bw-md')?.className).toBe('bw-md bw-md--written-live');
 
     grow(`${reply} And more that came too late.`);
     expect(page.container.textContent).not.toContain('too late');
+  });
+
+  it('draws a reply stored before it was shown with the plain text class', () => {
+    const page = render(
+      <ProviderScope container={new ProviderContainer()}>
+        <AppLocalizationsProvider value={lookupAppLocalizations('en')}>
+          <ReplyText content={reply} liveTo={null} />
+        </AppLocalizationsProvider>
+      </ProviderScope>,
+    );
+    expect(page.container.querySelector('.bw-md')?.className).toBe('bw-md');
+    expect(page.container.querySelectorAll('h2, li')).toHaveLength(3);
   });
 
   it.each([

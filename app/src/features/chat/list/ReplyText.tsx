@@ -3,6 +3,7 @@ import {
   useCallback,
   useLayoutEffect,
   useMemo,
+  useState,
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
@@ -72,6 +73,9 @@ export interface ReplyTextProps {
  */
 export const ReplyText = memo(function ReplyText({ content, liveTo }: ReplyTextProps) {
   const live = useLiveText(liveTo);
+  // Written live, its blocks are painted apart, and stay so once it is stored:
+  // undoing that would style and paint the whole reply again as it is taken over.
+  const [writtenLive] = useState(liveTo !== null);
   const parts = useMemo<TextParts>(
     () =>
       live === null
@@ -81,7 +85,7 @@ export const ReplyText = memo(function ReplyText({ content, liveTo }: ReplyTextP
   );
   if (parts.markdown === null && parts.plain === '') return null;
   return (
-    <div className="bw-md" dir="auto">
+    <div className={writtenLive ? 'bw-md bw-md--written-live' : 'bw-md'} dir="auto">
       {parts.markdown}
       {parts.plain !== '' && (
         <div
