@@ -214,6 +214,79 @@ test.describe('a reply as it is written', () => {
     expect(Math.max(...tops) - Math.min(...tops)).toBeLessThanOrEqual(1);
   });
 
+  test('scrolled up, the stored reply takes over the growing one in its elements, moving nothing', async ({
+    page,
+    service,
+  }) => {
+    await signInAsNewUser(page, service.url, uniqueEmail('live-swap'));
+    await openNewChat(page);
+    for (const [i, text] of ['One', 'Two'].entries()) {
+      await send(page, text);
+      await expect(modelBubbles(page)).toHaveCount(i + 1, { timeout: 20_000 });
+    }
+    await pace(service, 40);
+    await send(page, question);
+    await grownTo(page, 150);
+
+    const list = page.getByTestId('message-list');
+    await list.hover();
+    await page.mouse.wheel(0, -100);
+    await expect.poll(() => list.evaluate((e) => -e.scrollTop)).toBeGreaterThanOrEqual(100);
+    await expect(liveReply(page)).toBeInViewport();
+    // The growing reply's elements, and at every frame where the topmost message in view is
+    // and whether the reply is still growing.
+    await list.evaluate((element) => {
+      const live = element.querySelector('.bw-live-reply')!;
+      const seen = {
+        live,
+        text: live.querySelector('.bw-md')!,
+        firstBlock: live.querySelector('.bw-md > *')!,
+        frames: [] as { top: number; growing: boolean }[],
+      };
+      (window as unknown as { bwSwap: typeof seen }).bwSwap = seen;
+      const top = element.getBoundingClientRect().top;
+      const row = Array.from(element.querySelectorAll<HTMLElement>('.bw-message')).find(
+        (r) => r.getBoundingClientRect().bottom > top,
+      )!;
+      const step = () => {
+        const growing = live.classList.contains('bw-live-reply');
+        seen.frames.push({ top: row.getBoundingClientRect().top, growing });
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+
+    await expect(liveReply(page)).toHaveCount(0, { timeout: 60_000 });
+    await expect(sendButton(page)).toBeVisible();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    const seen = await list.evaluate((element) => {
+      const { live, text, firstBlock, frames } = (
+        window as unknown as {
+          bwSwap: {
+            live: Element;
+            text: Element;
+            firstBlock: Element;
+            frames: { top: number; growing: boolean }[];
+          };
+        }
+      ).bwSwap;
+      // The rows drawn: the oldest reply may be out of them.
+      const stored = Array.from(element.querySelectorAll('.bw-message--model')).at(-1)!;
+      return {
+        same: [stored === live, stored.querySelector('.bw-md') === text, firstBlock.isConnected],
+        time: stored.querySelector('.bw-bubble__time') !== null,
+        frames,
+      };
+    });
+    expect(seen.same).toEqual([true, true, true]);
+    expect(seen.time).toBe(true);
+    // From the last frame it grew in on, through the swap: the reader's row stays put.
+    const swap = seen.frames.findIndex((frame) => !frame.growing);
+    expect(swap).toBeGreaterThan(0);
+    const tops = seen.frames.slice(swap - 1).map((frame) => frame.top);
+    expect(Math.max(...tops) - Math.min(...tops)).toBeLessThanOrEqual(1);
+  });
+
   test('Stop shows the partial reply as stored and charges for it', async ({ page, service }) => {
     const email = uniqueEmail('stop');
     await pace(service, 6);
