@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { recordOrigin } from '../src/redist/origin.js';
 import { placeDevKey } from './devKey.js';
@@ -178,6 +178,37 @@ describe('start command', () => {
     expect(err.join('\n')).toMatch(message);
     expect(err.join('\n')).toContain('Usage:');
     expect(out).toEqual([]);
+  });
+});
+
+describe('start command, run in this process', () => {
+  it('stops cleanly on a signal sent the moment it says it is ready', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const before = new Set(process.listeners('SIGTERM'));
+    const own = () => process.listeners('SIGTERM').filter((listener) => !before.has(listener));
+    const handledAtFirstLine: boolean[] = [];
+    const io = {
+      out: () => void handledAtFirstLine.push(own().length > 0),
+      err: () => {},
+    };
+    const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
+    const interrupt = new Set(process.listeners('SIGINT'));
+    try {
+      expect(await runCli(['start', '--port', '0', '--redist-port', '0', '--data', dir], io)).toBe(
+        0,
+      );
+      expect(handledAtFirstLine[0]).toBe(true);
+      const [stop] = own();
+      stop('SIGTERM');
+      await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10_000 });
+    } finally {
+      for (const listener of own()) process.off('SIGTERM', listener);
+      for (const listener of process.listeners('SIGINT')) {
+        if (!interrupt.has(listener)) process.off('SIGINT', listener);
+      }
+      exit.mockRestore();
+    }
   });
 });
 

@@ -46,9 +46,6 @@ async function start(args: string[], io: CliOutput): Promise<void> {
   const service = await startService(config);
   // A later publish, without this start's options, names the same address.
   recordOrigin(config.redistDir, service.api.services.runtime.redistOrigin ?? service.redistUrl);
-  io.out(`Brightwick service: ${service.apiUrl}`);
-  io.out(`Brightwick distribution: ${service.redistUrl}`);
-  if (config.seedDemo) io.out(`Demo account: ${config.demoEmail} / ${config.demoPassword}`);
 
   let closing = false;
   const stop = () => {
@@ -64,6 +61,11 @@ async function start(args: string[], io: CliOutput): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Ready is said once a signal would stop it cleanly: whoever waits for
+  // these lines may signal at once.
+  io.out(`Brightwick service: ${service.apiUrl}`);
+  io.out(`Brightwick distribution: ${service.redistUrl}`);
+  if (config.seedDemo) io.out(`Demo account: ${config.demoEmail} / ${config.demoPassword}`);
 }
 
 async function creditCommand(args: string[], io: CliOutput): Promise<void> {
