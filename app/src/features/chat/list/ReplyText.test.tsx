@@ -50,7 +50,7 @@ describe('a stored reply in place of its text as written', () => {
     expect(after).toHaveLength(before.length);
     after.forEach((element, i) => expect(element).toBe(before[i]));
     // Its blocks stay painted apart, as they were while it grew.
-    expect(page.container.querySelector('.bw-md')?.className).toBe('bw-md bw-md--written-live');
+    expect(page.container.querySelector('.bw-md')?.className).toBe('bw-md bw-live-reply-text');
 
     grow(`${reply} And more that came too late.`);
     expect(page.container.textContent).not.toContain('too late');

@@ -85,7 +85,7 @@ export const ReplyText = memo(function ReplyText({ content, liveTo }: ReplyTextP
   );
   if (parts.markdown === null && parts.plain === '') return null;
   return (
-    <div className={writtenLive ? 'bw-md bw-md--written-live' : 'bw-md'} dir="auto">
+    <div className={writtenLive ? 'bw-md bw-live-reply-text' : 'bw-md'} dir="auto">
       {parts.markdown}
       {parts.plain !== '' && (
         <div
