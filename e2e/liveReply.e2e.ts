@@ -106,6 +106,33 @@ async function recordFrames(page: Page) {
     );
 }
 
+/**
+ * A new account's chat of two replies, a third being written at `wordsPerSecond`, tall
+ * enough to stay partly in view once the reader has scrolled 100 px up from it.
+ */
+async function scrolledUpOverGrowingReply(
+  page: Page,
+  service: Pick<RunningService, 'url' | 'control'>,
+  label: string,
+  wordsPerSecond: number,
+) {
+  await signInAsNewUser(page, service.url, uniqueEmail(label));
+  await openNewChat(page);
+  for (const [i, text] of ['One', 'Two'].entries()) {
+    await send(page, text);
+    await expect(modelBubbles(page)).toHaveCount(i + 1, { timeout: 20_000 });
+  }
+  await pace(service, wordsPerSecond);
+  await send(page, question);
+  const first = await grownTo(page, 150);
+  const list = page.getByTestId('message-list');
+  await list.hover();
+  await page.mouse.wheel(0, -100);
+  await expect.poll(() => list.evaluate((e) => -e.scrollTop)).toBeGreaterThanOrEqual(100);
+  await expect(liveReply(page)).toBeInViewport();
+  return { list, first };
+}
+
 test.describe('a reply as it is written', () => {
   test.afterEach(async ({ service }) => {
     await pace(service, 0);
@@ -178,22 +205,7 @@ test.describe('a reply as it is written', () => {
     page,
     service,
   }) => {
-    await signInAsNewUser(page, service.url, uniqueEmail('live-reader'));
-    await openNewChat(page);
-    for (const [i, text] of ['One', 'Two'].entries()) {
-      await send(page, text);
-      await expect(modelBubbles(page)).toHaveCount(i + 1, { timeout: 20_000 });
-    }
-    await pace(service, 10);
-    await send(page, question);
-    // Tall enough to stay partly in view above the reader's scroll.
-    const first = await grownTo(page, 150);
-
-    const list = page.getByTestId('message-list');
-    await list.hover();
-    await page.mouse.wheel(0, -100);
-    await expect.poll(() => list.evaluate((e) => -e.scrollTop)).toBeGreaterThanOrEqual(100);
-    await expect(liveReply(page)).toBeInViewport();
+    const { list, first } = await scrolledUpOverGrowingReply(page, service, 'live-reader', 10);
     // The topmost message in view, and where it is at every frame from now on.
     await list.evaluate((element) => {
       const top = element.getBoundingClientRect().top;
@@ -218,21 +230,7 @@ test.describe('a reply as it is written', () => {
     page,
     service,
   }) => {
-    await signInAsNewUser(page, service.url, uniqueEmail('live-swap'));
-    await openNewChat(page);
-    for (const [i, text] of ['One', 'Two'].entries()) {
-      await send(page, text);
-      await expect(modelBubbles(page)).toHaveCount(i + 1, { timeout: 20_000 });
-    }
-    await pace(service, 40);
-    await send(page, question);
-    await grownTo(page, 150);
-
-    const list = page.getByTestId('message-list');
-    await list.hover();
-    await page.mouse.wheel(0, -100);
-    await expect.poll(() => list.evaluate((e) => -e.scrollTop)).toBeGreaterThanOrEqual(100);
-    await expect(liveReply(page)).toBeInViewport();
+    const { list } = await scrolledUpOverGrowingReply(page, service, 'live-swap', 40);
     // The growing reply's elements, and at every frame where the topmost message in view is
     // and whether the reply is still growing.
     await list.evaluate((element) => {
