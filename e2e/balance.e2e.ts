@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { demoAccount, pullToRefresh, setPreferences, signIn } from './support/app';
+import { signedInApi } from './support/api';
 import { expect, test } from './support/fixtures';
 import type { RunningService } from './support/service';
 
@@ -12,20 +13,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The service's own view, through its API with the demo account's token. */
 async function api(service: RunningService) {
-  const login = await fetch(`${service.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(demoAccount),
-  });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const call = async (method: string, path: string) => {
-    const reply = await fetch(`${service.url}${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(reply.ok).toBe(true);
-    return reply.json();
-  };
+  const call = await signedInApi(service.url, demoAccount);
   return {
     balance: async () => ((await call('POST', '/profile/balance')) as { balance: number }).balance,
     billing: (start: string, end: string) =>

@@ -12,6 +12,7 @@ import {
   typeMessage,
   userBubbles,
 } from './support/chat';
+import { signedInApi } from './support/api';
 import { expect, test, uniqueEmail } from './support/fixtures';
 import { startService, type RunningService } from './support/service';
 
@@ -30,20 +31,7 @@ interface StoredMessage {
 
 /** The account's own view, through the API. */
 async function account(service: Pick<RunningService, 'url'>, email: string) {
-  const login = await fetch(`${service.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const call = async (method: string, path: string) => {
-    const reply = await fetch(`${service.url}${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(reply.ok).toBe(true);
-    return reply.json() as Promise<unknown>;
-  };
+  const call = await signedInApi(service.url, { email, password });
   return {
     balance: async () => ((await call('POST', '/profile/balance')) as { balance: number }).balance,
     /** The model messages of the newest conversation. */

@@ -12,6 +12,7 @@ import {
   signInWithDialogues,
   userBubbles,
 } from './support/chat';
+import { signedInApi } from './support/api';
 import { expect, test, uniqueEmail } from './support/fixtures';
 import { startService } from './support/service';
 
@@ -47,16 +48,10 @@ const banner = (page: Page) => page.locator('.bw-offline-banner');
 
 /** The id of the account's conversation with this title, through the service's API. */
 async function dialogueId(url: string, email: string, title: string): Promise<number> {
-  const login = await fetch(`${url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'chat-secret-1' }),
-  });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const list = await fetch(`${url}/interaction/dialogues`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const { dialogues } = (await list.json()) as { dialogues: { id: number; title: string }[] };
+  const call = await signedInApi(url, { email, password: 'chat-secret-1' });
+  const { dialogues } = (await call('GET', '/interaction/dialogues')) as {
+    dialogues: { id: number; title: string }[];
+  };
   return dialogues.find((d) => d.title === title)!.id;
 }
 
