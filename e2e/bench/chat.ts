@@ -20,6 +20,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath } from '../support/chromium';
+import { buildApp } from './build';
 import { startService, type RunningService } from '../support/service';
 import { captureSample, measureBaseline, type ChatSample } from './baseline';
 import { heapMb, openBenchPage } from './chatPage';
@@ -49,16 +50,6 @@ const OVERSCAN = 400;
 /** Separate runs, each in a fresh browser context on its own conversation; figures are medians. */
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-function build(outDir: string, config?: string): void {
-  const args = ['vite', 'build', '--logLevel', 'error', ...(config ? ['-c', config] : [])];
-  const result = spawnSync('npx', args, {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, BW_OUT_DIR: outDir, VITE_API_BASE_URL: 'origin' },
-  });
-  if (result.status !== 0) throw new Error('build failed');
-}
 
 /** The initial script of the real app (the size check's own measure) and the chat chunk, gzipped. */
 function scriptSizes(distDir: string): { initial: string; chat: number } {
@@ -164,8 +155,8 @@ async function run(): Promise<void> {
   const trace = process.env.BENCH_TRACE;
   try {
     console.log('Building the app and the benchmark page…');
-    build(appDist);
-    build(benchDist, 'bench/vite.config.ts');
+    buildApp(appDist);
+    buildApp(benchDist, 'bench/vite.config.ts');
     const sizes = scriptSizes(appDist);
     service = await startService({
       extraArgs: ['--static', benchDist],

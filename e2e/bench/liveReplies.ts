@@ -22,12 +22,12 @@
  * BENCH_LIVE=0 skips it all from `bench:replies`.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromiumPath } from '../support/chromium';
+import { buildRepliesPage, repliesDist } from './build';
 import { startService, type RunningService } from '../support/service';
 import { account, seedConversations, signUp } from './chatSeed';
 import { startProfile, stopProfile } from './cpuProfile';
@@ -48,25 +48,9 @@ const DPR = Number(process.env.BENCH_DPR ?? 1);
 /** The service's own pace for its local models: a reader's. */
 const PACE = 40;
 const TARGET_MS = 300;
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const benchDist = join(root, 'app', 'dist-bench', 'replies');
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const view = (page: Page) => page.evaluate(READ_PROBE) as Promise<ProbeView>;
-
-function build(): void {
-  if (process.env.BENCH_NO_BUILD && existsSync(join(benchDist, 'bench', 'chat.html'))) return;
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'error', '-c', 'bench/vite.config.ts'],
-    {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-      env: { ...process.env, BW_OUT_DIR: benchDist, VITE_API_BASE_URL: 'origin' },
-    },
-  );
-  if (result.status !== 0) throw new Error('build failed');
-}
 
 /** The chat page on `dialogueId`, watched from its start, opened at the newest message. */
 async function openChat(
@@ -242,13 +226,13 @@ export async function runLiveReplies(options: { built?: boolean } = {}): Promise
   try {
     if (!options.built) {
       console.log('Building the benchmark page…');
-      build();
+      buildRepliesPage();
     }
     service = await startService({
       dataDir: dir,
       extraArgs: [
         '--static',
-        benchDist,
+        repliesDist,
         '--reply-delay-ms',
         '0',
         '--reply-words-per-second',

@@ -23,13 +23,12 @@
  * stream, Stop) run on a service of their own; BENCH_LIVE=0 leaves them out.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { prepareAccounts } from '../../server/bench/service.js';
 import { chromiumPath } from '../support/chromium';
+import { buildRepliesPage, repliesDist } from './build';
 import { startService, type RunningService } from '../support/service';
 import { runLiveReplies } from './liveReplies';
 
@@ -41,8 +40,6 @@ const PORT = Number(process.env.BENCH_PORT ?? 0);
 const TARGET_MS = 300;
 const POLL_PERIOD_MS = 10_000;
 const SEEDED_PAIRS = 20;
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const benchDist = join(root, 'app', 'dist-bench', 'replies');
 
 // Page-side pieces run as text: a bundler's helpers around named functions do not exist there.
 /**
@@ -144,20 +141,6 @@ interface Sample {
 interface Seeded {
   token: string;
   dialogueId: number;
-}
-
-function build(): void {
-  if (process.env.BENCH_NO_BUILD && existsSync(join(benchDist, 'bench', 'chat.html'))) return;
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'error', '-c', 'bench/vite.config.ts'],
-    {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-      env: { ...process.env, BW_OUT_DIR: benchDist, VITE_API_BASE_URL: 'origin' },
-    },
-  );
-  if (result.status !== 0) throw new Error('build failed');
 }
 
 /** An account with money for every send and a conversation of a few exchanges. */
@@ -332,7 +315,7 @@ async function run(): Promise<number> {
   let browser: Browser | null = null;
   try {
     console.log('Building the benchmark page…');
-    build();
+    buildRepliesPage();
     const seeded = await seed(dir);
     process.env.BRIGHTWICK_RATE_SEND_PER_ACCOUNT = String(STREAM_REPLIES + POLL_REPLIES + 10);
     service = await startService({
@@ -340,7 +323,7 @@ async function run(): Promise<number> {
       port: PORT,
       extraArgs: [
         '--static',
-        benchDist,
+        repliesDist,
         '--reply-delay-ms',
         String(REPLY_DELAY_MS),
         ...(PORT ? ['--redist-port', String(PORT + 1)] : []),
